@@ -1,0 +1,167 @@
+/**
+ * Delivers page visibility events (shown, hidden, pushed, popped, app to foreground or background) to the
+ * observers of one page's route and then to every global observer. It decides nothing about which page is
+ * visible: the lifecycle binding tells it which routes a change of the stack concerns.
+ */
+import { FrameScheduler, RecoverableError, type Route } from "../toolkit/index";
+import { Logger } from "./logger";
+
+/**
+ * Observes one page, registered under that page's route. Implement only the callbacks you need.
+ *
+ * @example
+ * PageVisibilityBinding.instance.addObserver({ onPageShow: () => refreshCart() }, route);
+ */
+export interface PageVisibilityObserver {
+  onPageShow?(): void;
+  onPageHide?(): void;
+  onForeground?(): void;
+  onBackground?(): void;
+}
+
+/**
+ * Observes every page. There is no background callback: `onForeground` follows both a foreground and a
+ * background change of the app.
+ */
+export interface GlobalPageVisibilityObserver {
+  onPageShow?(route: Route): void;
+  onPageHide?(route: Route): void;
+  onPagePush?(route: Route): void;
+  onPagePop?(route: Route): void;
+  onForeground?(): void;
+}
+
+export class PageVisibilityBinding {
+  private static _instance: PageVisibilityBinding | null = null;
+
+  /** The one binding of the process, made on first use. */
+  static get instance(): PageVisibilityBinding {
+    PageVisibilityBinding._instance ??= new PageVisibilityBinding();
+    return PageVisibilityBinding._instance;
+  }
+
+  /** Observers by route identity; each set keeps the order of registration. */
+  private readonly _pageObservers = new Map<Route, Set<PageVisibilityObserver>>();
+  private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
+
+  private constructor() {}
+
+  /** Registers an observer of the page whose route this is; registering it twice changes nothing. */
+  addObserver(observer: PageVisibilityObserver, route: Route): void {
+    let observers = this._pageObservers.get(route);
+    if (observers === undefined) {
+      observers = new Set();
+      this._pageObservers.set(route, observers);
+    }
+    observers.add(observer);
+  }
+
+  /** Unregisters the observer from every route it was registered under. */
+  removeObserver(observer: PageVisibilityObserver): void {
+    for (const [route, observers] of this._pageObservers) {
+      // An emptied set would keep its route alive for nothing.
+      if (observers.delete(observer) && observers.size === 0) this._pageObservers.delete(route);
+    }
+  }
+
+  addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
+    this._globalObservers.add(observer);
+  }
+
+  removeGlobalObserver(observer: GlobalPageVisibilityObserver): void {
+    this._globalObservers.delete(observer);
+  }
+
+  dispatchPageShowEvent(route: Route | null): void {
+    if (route == null) return;
+    this._callPageObservers(route, (observer) => observer.onPageShow?.());
+    Logger.trace(`page_visibility, #dispatchPageShowEvent, ${_nameOf(route)}`);
+    this.dispatchGlobalPageShowEvent(route);
+  }
+
+  dispatchPageHideEvent(route: Route | null): void {
+    if (route == null) return;
+    this._callPageObservers(route, (observer) => observer.onPageHide?.());
+    Logger.trace(`page_visibility, #dispatchPageHideEvent, ${_nameOf(route)}`);
+    this.dispatchGlobalPageHideEvent(route);
+  }
+
+  dispatchPageForgroundEvent(route: Route | null): void {
+    if (route == null) return;
+    this._callPageObservers(route, (observer) => observer.onForeground?.());
+    Logger.trace(`page_visibility, #dispatchPageForgroundEvent, ${_nameOf(route)}`);
+    this.dispatchGlobalForgroundEvent();
+  }
+
+  /** Page observers hear `onBackground`; global observers have no such callback and hear `onForeground`. */
+  dispatchPageBackgroundEvent(route: Route | null): void {
+    if (route == null) return;
+    this._callPageObservers(route, (observer) => observer.onBackground?.());
+    Logger.trace(`page_visibility, #dispatchPageBackgroundEvent, ${_nameOf(route)}`);
+    this.dispatchGlobalForgroundEvent();
+  }
+
+  /** Pushes reach the global observers only. */
+  dispatchPagePushEvent(route: Route | null): void {
+    if (route == null) return;
+    this.dispatchGlobalPagePushEvent(route);
+  }
+
+  /** Pops reach the global observers only. */
+  dispatchPagePopEvent(route: Route | null): void {
+    if (route == null) return;
+    this.dispatchGlobalPagePopEvent(route);
+  }
+
+  /**
+   * Shows the route after the next frame has been drawn, so that its observers see it on screen. Asks for no
+   * frame of its own; every call delivers its own show.
+   */
+  dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
+    FrameScheduler.instance.addPostFrameCallback(() => this.dispatchPageShowEvent(route));
+  }
+
+  dispatchGlobalPageShowEvent(route: Route): void {
+    for (const observer of [...this._globalObservers]) observer.onPageShow?.(route);
+    Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
+  }
+
+  dispatchGlobalPageHideEvent(route: Route): void {
+    for (const observer of [...this._globalObservers]) observer.onPageHide?.(route);
+    Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
+  }
+
+  dispatchGlobalPagePushEvent(route: Route): void {
+    for (const observer of [...this._globalObservers]) observer.onPagePush?.(route);
+    Logger.trace(`page_visibility, #dispatchGlobalPagePushEvent, ${_nameOf(route)}`);
+  }
+
+  dispatchGlobalPagePopEvent(route: Route): void {
+    for (const observer of [...this._globalObservers]) observer.onPagePop?.(route);
+    Logger.trace(`page_visibility, #dispatchGlobalPagePopEvent, ${_nameOf(route)}`);
+  }
+
+  dispatchGlobalForgroundEvent(): void {
+    for (const observer of [...this._globalObservers]) observer.onForeground?.();
+  }
+
+  // Walks a copy, so observers may (un)register during the walk; that takes effect from the next event.
+  // A recoverable failure of one observer must not keep the page's other observers in the dark; a defect
+  // stops the event and reaches the caller.
+  private _callPageObservers(route: Route, call: (observer: PageVisibilityObserver) => void): void {
+    const observers = this._pageObservers.get(route);
+    if (observers === undefined) return;
+    for (const observer of [...observers]) {
+      try {
+        call(observer);
+      } catch (exception) {
+        if (!(exception instanceof RecoverableError)) throw exception;
+        Logger.trace(String(exception));
+      }
+    }
+  }
+}
+
+function _nameOf(route: Route): string {
+  return String(route.settings.name);
+}

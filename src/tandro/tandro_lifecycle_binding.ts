@@ -1,0 +1,207 @@
+/**
+ * Turns changes of the shared page stack into page visibility events and lifecycle observer calls. Container
+ * changes come from the root app state; route changes inside a container come from the navigator observer
+ * that every container view gives its nested navigator.
+ */
+import { ConcurrentModificationError, NavigatorObserver, type Route } from "../toolkit/index";
+import { PageVisibilityBinding } from "./page_visibility";
+import { TandroChannel } from "./tandro_channel";
+import type { TandroContainer } from "./tandro_container";
+
+/**
+ * Observes the stack: one callback per reporting operation of the binding, under the same name. Implement only
+ * the callbacks you need. Removals inside a container have no callback.
+ */
+export interface TandroLifecycleObserver {
+  containerDidPush?(container: TandroContainer): void;
+  containerDidShow?(container: TandroContainer): void;
+  containerDidHide?(container: TandroContainer): void;
+  containerDidPop?(container: TandroContainer): void;
+  appDidEnterForeground?(container: TandroContainer): void;
+  appDidEnterBackground?(container: TandroContainer): void;
+  routeDidPush?(route: Route, previousRoute: Route | null): void;
+  routeDidPop?(route: Route, previousRoute: Route | null): void;
+}
+
+let _navigatorObserversOf: (binding: TandroLifecycleBinding) => NavigatorObserver[];
+
+export class TandroLifecycleBinding {
+  private static _instance: TandroLifecycleBinding | null = null;
+
+  /** The one binding of the process, made on first use. */
+  static get instance(): TandroLifecycleBinding {
+    TandroLifecycleBinding._instance ??= new TandroLifecycleBinding();
+    return TandroLifecycleBinding._instance;
+  }
+
+  private readonly _lifecycleObservers: TandroLifecycleObserver[] = [];
+  /** Further observers of every container's navigator; `TandroNavigatorObserver` passes its callbacks on. */
+  private readonly _navigatorObservers: NavigatorObserver[] = [];
+  /** Containers shown at least once since they were pushed; their later shows need not wait for a frame. */
+  private readonly _shownContainerIds = new Set<string>();
+
+  static {
+    _navigatorObserversOf = (binding) => binding._navigatorObservers;
+  }
+
+  private constructor() {}
+
+  addLifecycleObserver(observer: TandroLifecycleObserver): void {
+    this._lifecycleObservers.push(observer);
+  }
+
+  /** Removes the first registration of the observer; nothing when it has none. */
+  removeLifecycleObserver(observer: TandroLifecycleObserver): void {
+    _removeFirst(this._lifecycleObservers, observer);
+  }
+
+  addNavigatorObserver(observer: NavigatorObserver): void {
+    this._navigatorObservers.push(observer);
+  }
+
+  /** Removes the first registration of the observer; nothing when it has none. */
+  removeNavigatorObserver(observer: NavigatorObserver): void {
+    _removeFirst(this._navigatorObservers, observer);
+  }
+
+  /** A new container: a push event only; its first show comes when the host reports it shown. */
+  containerDidPush(container: TandroContainer): void {
+    PageVisibilityBinding.instance.dispatchPagePushEvent(_routeOf(container));
+    this._tellLifecycleObservers((observer) => observer.containerDidPush?.(container));
+  }
+
+  /**
+   * Sets the host's back-swipe for the container (on only with a single page), then shows its top page: the
+   * first time after the next frame, so the page is on screen when observers hear of it; later at once.
+   */
+  containerDidShow(container: TandroContainer): void {
+    const uniqueId = container.uniqueId;
+    if (container.numPages() < 2) {
+      TandroChannel.instance.enablePopGesture(uniqueId);
+    } else {
+      TandroChannel.instance.disablePopGesture(uniqueId);
+    }
+    if (this._shownContainerIds.has(uniqueId)) {
+      PageVisibilityBinding.instance.dispatchPageShowEvent(_routeOf(container));
+    } else {
+      this._shownContainerIds.add(uniqueId);
+      PageVisibilityBinding.instance.dispatchPageShowEventOnPageShowFirstTime(_routeOf(container));
+    }
+    this._tellLifecycleObservers((observer) => observer.containerDidShow?.(container));
+  }
+
+  containerDidHide(container: TandroContainer): void {
+    PageVisibilityBinding.instance.dispatchPageHideEvent(_routeOf(container));
+    this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
+  }
+
+  /** A container leaves the stack: a pop event, no hide. A later container with its id counts as new. */
+  containerDidPop(container: TandroContainer): void {
+    this._shownContainerIds.delete(container.uniqueId);
+    PageVisibilityBinding.instance.dispatchPagePopEvent(_routeOf(container));
+    this._tellLifecycleObservers((observer) => observer.containerDidPop?.(container));
+  }
+
+  appDidEnterForeground(container: TandroContainer): void {
+    PageVisibilityBinding.instance.dispatchPageForgroundEvent(_routeOf(container));
+    this._tellLifecycleObservers((observer) => observer.appDidEnterForeground?.(container));
+  }
+
+  appDidEnterBackground(container: TandroContainer): void {
+    PageVisibilityBinding.instance.dispatchPageBackgroundEvent(_routeOf(container));
+    this._tellLifecycleObservers((observer) => observer.appDidEnterBackground?.(container));
+  }
+
+  /** A route pushed over another inside a container: the covered one is hidden before the new one shows. */
+  routeDidPush(route: Route, previousRoute: Route | null): void {
+    const visibility = PageVisibilityBinding.instance;
+    visibility.dispatchPagePushEvent(route);
+    visibility.dispatchPageShowEventOnPageShowFirstTime(route);
+    visibility.dispatchPageHideEvent(previousRoute);
+    this._tellLifecycleObservers((observer) => observer.routeDidPush?.(route, previousRoute));
+  }
+
+  /** A route popped inside a container: it is hidden, the one beneath shows at once, then the pop. */
+  routeDidPop(route: Route, previousRoute: Route | null): void {
+    const visibility = PageVisibilityBinding.instance;
+    visibility.dispatchPageHideEvent(route);
+    visibility.dispatchPageShowEvent(previousRoute);
+    visibility.dispatchPagePopEvent(route);
+    this._tellLifecycleObservers((observer) => observer.routeDidPop?.(route, previousRoute));
+  }
+
+  /** A route that left without being popped was never on top: only the pop event, and no observer call. */
+  routeDidRemove(route: Route): void {
+    PageVisibilityBinding.instance.dispatchPagePopEvent(route);
+  }
+
+  private _tellLifecycleObservers(call: (observer: TandroLifecycleObserver) => void): void {
+    _walkLive(this._lifecycleObservers, "_lifecycleObservers", call);
+  }
+}
+
+/**
+ * The observer that every container view gives its nested navigator: reports pushes, pops and removals to the
+ * lifecycle binding and passes every callback on to the binding's further navigator observers.
+ */
+export class TandroNavigatorObserver extends NavigatorObserver {
+  // The first route of a container shows with its container; unnamed routes are not pages of ours.
+  override didPush(route: Route, previousRoute: Route | null): void {
+    if (previousRoute != null && _hasName(route)) {
+      TandroLifecycleBinding.instance.routeDidPush(route, previousRoute);
+    }
+    _passOn((observer) => observer.didPush(route, previousRoute));
+  }
+
+  override didPop(route: Route, previousRoute: Route | null): void {
+    if (previousRoute != null && _hasName(route)) {
+      TandroLifecycleBinding.instance.routeDidPop(route, previousRoute);
+    }
+    _passOn((observer) => observer.didPop(route, previousRoute));
+  }
+
+  override didRemove(route: Route, previousRoute: Route | null): void {
+    _passOn((observer) => observer.didRemove(route, previousRoute));
+    TandroLifecycleBinding.instance.routeDidRemove(route);
+  }
+
+  override didReplace(newRoute: Route | null, oldRoute: Route | null): void {
+    _passOn((observer) => observer.didReplace(newRoute, oldRoute));
+  }
+
+  override didStartUserGesture(route: Route, previousRoute: Route | null): void {
+    _passOn((observer) => observer.didStartUserGesture(route, previousRoute));
+  }
+
+  override didStopUserGesture(): void {
+    _passOn((observer) => observer.didStopUserGesture());
+  }
+}
+
+function _passOn(call: (observer: NavigatorObserver) => void): void {
+  _walkLive(_navigatorObserversOf(TandroLifecycleBinding.instance), "_navigatorObservers", call);
+}
+
+// Walks the list itself, not a copy: observers must not (un)register during a callback, and a change of the
+// length is caught before the next call and after the last one.
+function _walkLive<T>(list: readonly T[], listName: string, call: (item: T) => void): void {
+  const length = list.length;
+  for (let i = 0; i < length; i++) {
+    if (list.length !== length) throw new ConcurrentModificationError(listName);
+    call(list[i]!);
+  }
+  if (list.length !== length) throw new ConcurrentModificationError(listName);
+}
+
+function _removeFirst<T>(list: T[], item: T): void {
+  const index = list.indexOf(item);
+  if (index >= 0) list.splice(index, 1);
+}
+
+function _routeOf(container: TandroContainer): Route | null {
+  return container.topPage._route;
+}
+
+function _hasName(route: Route): boolean {
+  return route.settings.name != null;
+}
