@@ -1,0 +1,67 @@
+/**
+ * Tandro's navigation layer: what an app, a page or a test imports. The toolkit it runs on is `tandro/toolkit`,
+ * the host simulator `tandro/host`.
+ */
+export { CustomMirelBinding, MainPage, MyApp, main, SimplePage } from "./main";
+export {
+  ContainerOverlay,
+  ContainerOverlayEntry,
+  overlayKey,
+  TandroSpecificEntryRefreshMode,
+} from "./tandro/container_overlay";
+export { Logger } from "./tandro/logger";
+export {
+  CommonParams,
+  channelPrefix,
+  MirelContainer,
+  MirelPage,
+  MirelRouterApi,
+  NativeRouterApi,
+  StackInfo,
+  setChannelPrefix,
+} from "./tandro/messages";
+export {
+  _defaultAppBuilder,
+  MirelTandroApp,
+  type MirelTandroAppOptions,
+  MirelTandroAppState,
+  type PopOptions,
+  routeFactoryWrapper,
+  type TandroAppBuilder,
+} from "./tandro/mirel_tandro_app";
+export {
+  type GlobalPageVisibilityObserver,
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+} from "./tandro/page_visibility";
+export {
+  type GlobalPageVisibilityCallbacks,
+  type PageVisibilityCallbacks,
+  useGlobalPageVisibility,
+  usePageVisibility,
+} from "./tandro/page_visibility_hooks";
+export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
+export {
+  NavigatorExt,
+  NavigatorExtState,
+  PageInfo,
+  TandroContainer,
+  TandroContainerState,
+  TandroContainerWidget,
+  TandroPage,
+} from "./tandro/tandro_container";
+export type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro/tandro_interceptor";
+export {
+  TandroLifecycleBinding,
+  type TandroLifecycleObserver,
+  TandroNavigatorObserver,
+} from "./tandro/tandro_lifecycle_binding";
+export {
+  appLifecycleChangedKey,
+  lifecycleStateListener,
+  TandroMirelBinding,
+  type TandroMirelBindingMembers,
+} from "./tandro/tandro_mirel_binding";
+export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";
+export { TandroNavigator, type TandroRouteFactory } from "./tandro/tandro_navigator";
+export { type TandroOperation, TandroOperationQueue } from "./tandro/tandro_operation_queue";

@@ -1,0 +1,128 @@
+/**
+ * Keeps the root overlay in step with the container stack: one opaque, state-keeping entry per container,
+ * in stack order. Every change is applied to the one entry concerned; the overlay is never rebuilt as a whole.
+ */
+import { FrameScheduler, GlobalKey, type OverlayState, OverlayEntry } from "../toolkit/index";
+import { Logger } from "./logger";
+import { type TandroContainer, TandroContainerWidget } from "./tandro_container";
+
+/** How one change of the container stack reaches the overlay. */
+export class TandroSpecificEntryRefreshMode {
+  static readonly add = new TandroSpecificEntryRefreshMode("add", 0);
+  static readonly remove = new TandroSpecificEntryRefreshMode("remove", 1);
+  static readonly moveToTop = new TandroSpecificEntryRefreshMode("moveToTop", 2);
+  static readonly values: readonly TandroSpecificEntryRefreshMode[] = [
+    TandroSpecificEntryRefreshMode.add,
+    TandroSpecificEntryRefreshMode.remove,
+    TandroSpecificEntryRefreshMode.moveToTop,
+  ];
+
+  private constructor(
+    readonly name: "add" | "remove" | "moveToTop",
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `TandroSpecificEntryRefreshMode.${this.name}`;
+  }
+}
+
+/** The one global key of the root overlay's state, kept for the process. */
+export const overlayKey = new GlobalKey<OverlayState>();
+
+/** The overlay entry that shows one container. */
+export class ContainerOverlayEntry extends OverlayEntry {
+  readonly containerId: string;
+
+  constructor(container: TandroContainer) {
+    const widget = new TandroContainerWidget(container);
+    super({ builder: () => widget.element(), opaque: true, maintainState: true });
+    this.containerId = container.uniqueId;
+  }
+
+  override toString(): string {
+    return `ContainerOverlayEntry: containerId:${this.containerId}`;
+  }
+}
+
+export class ContainerOverlay {
+  private static _instance: ContainerOverlay | null = null;
+
+  static get instance(): ContainerOverlay {
+    ContainerOverlay._instance ??= new ContainerOverlay();
+    return ContainerOverlay._instance;
+  }
+
+  /** The overlay's entries, bottom first; at most one per container. */
+  readonly _entries: ContainerOverlayEntry[] = [];
+  private _factory: ((container: TandroContainer) => ContainerOverlayEntry) | null = null;
+
+  private constructor() {}
+
+  /** Turns a container into a new overlay entry. */
+  get overlayEntryFactory(): (container: TandroContainer) => ContainerOverlayEntry {
+    this._factory ??= (container) => new ContainerOverlayEntry(container);
+    return this._factory;
+  }
+
+  /** A copy of the entries, bottom first. */
+  get entries(): readonly ContainerOverlayEntry[] {
+    return this._entries.slice();
+  }
+
+  /** Applies one change of the container stack to the one entry concerned. */
+  refreshSpecificOverlayEntries(container: TandroContainer, mode: TandroSpecificEntryRefreshMode): void {
+    const overlay = overlayKey.currentState;
+    if (!overlay) {
+      Logger.error(`Oops, Failed to update overlay. mode=${mode}, ${container}`);
+      return;
+    }
+    switch (mode) {
+      case TandroSpecificEntryRefreshMode.add:
+        if (!this._findExistingEntry(container)) this._insertNew(overlay, container);
+        return;
+      case TandroSpecificEntryRefreshMode.remove: {
+        if (this._entries.length === 0) return;
+        const entry = this._findExistingEntry(container);
+        if (!entry) {
+          // Only after a refresh that failed for want of an overlay: nothing safe to remove.
+          Logger.error(`Oops, no single overlay entry to remove for ${container}`);
+          return;
+        }
+        this._entries.splice(this._entries.indexOf(entry), 1);
+        entry.remove();
+        FrameScheduler.instance.scheduleWarmUpFrame();
+        return;
+      }
+      case TandroSpecificEntryRefreshMode.moveToTop: {
+        const entry = this._findExistingEntry(container);
+        if (!entry) {
+          this._insertNew(overlay, container);
+          return;
+        }
+        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.push(entry);
+        entry.remove();
+        overlay.insert(entry);
+        return;
+      }
+    }
+  }
+
+  private _insertNew(overlay: OverlayState, container: TandroContainer): void {
+    const entry = this.overlayEntryFactory(container);
+    this._entries.push(entry);
+    overlay.insert(entry);
+  }
+
+  /** The one entry of the container; null when none or several match. */
+  _findExistingEntry(container: TandroContainer): ContainerOverlayEntry | null {
+    let found: ContainerOverlayEntry | null = null;
+    for (const entry of this._entries) {
+      if (entry.containerId !== container.uniqueId) continue;
+      if (found) return null;
+      found = entry;
+    }
+    return found;
+  }
+}

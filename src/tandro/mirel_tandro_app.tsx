@@ -1,0 +1,591 @@
+/**
+ * The root of the navigation layer. Its state owns the stack of containers that mirrors the host's native
+ * containers, shows them through one overlay, starts the bridge, and carries out every push, pop, removal,
+ * event delivery and visibility report that reaches the stack.
+ */
+import type { ReactNode } from "react";
+import {
+  AppShell,
+  BackButtonScope,
+  clock,
+  Completer,
+  describe,
+  EmptyBox,
+  FrameScheduler,
+  GestureLayer,
+  Overlay,
+  PageRoute,
+  PointerListener,
+  type PointerEventDetails,
+  reportError,
+  type RouteSettings,
+  ValueKey,
+  ViewState,
+} from "../toolkit/index";
+import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
+import { Logger } from "./logger";
+import { CommonParams, NativeRouterApi } from "./messages";
+import { PageInfo, TandroContainer, TandroPage } from "./tandro_container";
+import type { EventListener, ListenerRemover } from "./tandro_channel";
+import { TandroChannel } from "./tandro_channel";
+import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
+import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
+import { appLifecycleChangedKey, lifecycleStateListener } from "./tandro_mirel_binding";
+import { TandroMirelRouterApi } from "./tandro_mirel_router_api";
+import { type TandroRouteFactory, TandroNavigator } from "./tandro_navigator";
+import { TandroOperationQueue } from "./tandro_operation_queue";
+
+/** Turns the root app's view into the module's top-level view. */
+export type TandroAppBuilder = (view: ReactNode) => ReactNode;
+
+/**
+ * Wraps a route factory with a fallback for "/": an empty page, so the first container always has a route.
+ */
+export function routeFactoryWrapper(factory: TandroRouteFactory): TandroRouteFactory {
+  return (settings: RouteSettings, uniqueId: string | null) => {
+    const route = factory(settings, uniqueId);
+    if (route) return route;
+    if (settings.name === "/") return new PageRoute({ settings, builder: () => <EmptyBox /> });
+    return null;
+  };
+}
+
+/** The standard application shell around the view, in place of the shell's own navigator. */
+export function _defaultAppBuilder(view: ReactNode): ReactNode {
+  return <AppShell home={view} builder={() => view} />;
+}
+
+export interface MirelTandroAppOptions {
+  appBuilder?: TandroAppBuilder;
+  initialRoute?: string;
+  interceptors?: TandroInterceptor[];
+}
+
+/**
+ * The root app's configuration. Every construction installs the wrapped route factory in the navigator facade,
+ * so each rebuild of the module's shell installs it again.
+ *
+ * @example
+ * runApp(new MirelTandroApp(routeFactory).element());
+ */
+export class MirelTandroApp {
+  readonly appBuilder: TandroAppBuilder;
+  readonly initialRoute: string;
+  readonly interceptors: TandroInterceptor[];
+
+  constructor(routeFactory: TandroRouteFactory, options: MirelTandroAppOptions = {}) {
+    TandroNavigator.instance._routeFactory = routeFactoryWrapper(routeFactory);
+    this.appBuilder = options.appBuilder ?? _defaultAppBuilder;
+    this.initialRoute = options.initialRoute ?? "/";
+    this.interceptors = options.interceptors ?? [];
+  }
+
+  /** The element that shows the root app. */
+  element(): ReactNode {
+    return <MirelTandroAppState app={this} />;
+  }
+}
+
+export interface MirelTandroAppProps {
+  app: MirelTandroApp;
+}
+
+export interface PopOptions {
+  /** The page or container to pop; absent means the top page of the top container. */
+  uniqueId?: string | null;
+  /** The result handed to the popped page's pusher. */
+  result?: unknown;
+  /** The pop comes from the host's back button. */
+  onBackPressed?: boolean;
+}
+
+export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
+  /** Pushers waiting for a result, by pending-result key. */
+  readonly pendingResults = new Map<string, Completer<unknown>>();
+  /** The container stack, bottom first; the last one is the top container. */
+  readonly _containers: TandroContainer[] = [];
+  _nativeRouterApi: NativeRouterApi | null = null;
+  _tandroMirelRouterApi: TandroMirelRouterApi | null = null;
+  readonly _activePointers = new Set<number>();
+  readonly _eventListeners = new Map<string, EventListener[]>();
+  _lifecycleStateListenerRemover: ListenerRemover | null = null;
+
+  /** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
+  static reportUnwaitedCall(exception: unknown, call: string): void {
+    reportError({
+      exception,
+      stack: exception instanceof Error ? (exception.stack ?? null) : null,
+      library: "tandro",
+      context: `while calling ${call} on the host`,
+    });
+  }
+
+  override initState(): void {
+    this._nativeRouterApi = new NativeRouterApi();
+    this._tandroMirelRouterApi = TandroMirelRouterApi.create(this);
+    const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
+    this._containers.push(first);
+    FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame(first));
+  }
+
+  private _onFirstFrame(first: TandroContainer): void {
+    // Disposed before its first frame: there is nothing to show any more.
+    if (!this.mounted) return;
+    this.refreshOnPush(first);
+    this._tandroMirelRouterApi!.isAppReady = true;
+    this._addAppLifecycleStateEventListener();
+    TandroOperationQueue.instance.runPendingOperations();
+  }
+
+  override dispose(): void {
+    this._lifecycleStateListenerRemover?.();
+    this._lifecycleStateListenerRemover = null;
+  }
+
+  override build(): ReactNode {
+    return this.view.app.appBuilder(
+      <BackButtonScope onWillPop={this._onWillPop}>
+        <PointerListener
+          onPointerDown={this._handlePointerDown}
+          onPointerUp={this._handlePointerUpOrCancel}
+          onPointerCancel={this._handlePointerUpOrCancel}
+        >
+          <Overlay viewKey={overlayKey} />
+        </PointerListener>
+      </BackButtonScope>,
+    );
+  }
+
+  // ---- Stack, lookup and pointers ----
+
+  /** The top container, or null when the stack is empty. */
+  get topContainer(): TandroContainer | null {
+    return this._containers[this._containers.length - 1] ?? null;
+  }
+
+  /** A copy of the container stack, bottom first. */
+  get containers(): readonly TandroContainer[] {
+    return this._containers.slice();
+  }
+
+  get interceptors(): readonly TandroInterceptor[] {
+    return this.view.app.interceptors;
+  }
+
+  /** The container whose own id matches; failing that, the one that holds a page with that id; else null. */
+  _findContainerByUniqueId(uniqueId: string | null | undefined): TandroContainer | null {
+    const id = uniqueId ?? null;
+    const own = this._containers.filter((c) => c.pageInfo.uniqueId === id);
+    if (own.length === 1) return own[0]!;
+    const holders = this._containers.filter((c) => c._pages.some((p) => p.pageInfo.uniqueId === id));
+    if (holders.length === 1) return holders[0]!;
+    return null;
+  }
+
+  /** Milliseconds since the epoch, "_", the page name. */
+  _createUniqueId(pageName: string | null | undefined): string {
+    return `${Math.trunc(clock.nowMicros() / 1000)}_${pageName ?? "null"}`;
+  }
+
+  /** A new container from a page description, given a new id when it has none; not added to the stack. */
+  _createContainer(pageInfo: PageInfo): TandroContainer {
+    pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
+    return new TandroContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+  }
+
+  private readonly _onWillPop = async (): Promise<boolean> => {
+    const navigator = this.topContainer?.navigator;
+    if (!navigator || !navigator.canPop()) return false;
+    navigator.pop();
+    return true;
+  };
+
+  private readonly _handlePointerDown = (event: PointerEventDetails): void => {
+    this._activePointers.add(event.pointerId);
+  };
+
+  private readonly _handlePointerUpOrCancel = (event: PointerEventDetails): void => {
+    this._activePointers.delete(event.pointerId);
+  };
+
+  /** Ends gestures in progress; the ids leave the set when their cancel events arrive. */
+  _cancelActivePointers(): void {
+    for (const pointerId of [...this._activePointers]) GestureLayer.instance.cancelPointer(pointerId);
+  }
+
+  // ---- Push and pending results ----
+
+  /** The one entrance of every request to show a page; the future gives the page's result. */
+  pushWithInterceptor(
+    pageName: string | null,
+    isFromHost: boolean,
+    isMirelPage: boolean,
+    args: Map<string, unknown> | null | undefined,
+    withContainer: boolean,
+    uniqueId?: string | null,
+  ): Promise<unknown> {
+    const id = uniqueId ?? null;
+    Logger.trace(`pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
+    const argsOrEmpty = args ?? new Map<string, unknown>();
+    const request: TandroPushRequest = {
+      pageName,
+      arguments: argsOrEmpty,
+      isFromHost,
+      isMirelPage,
+      withContainer,
+      uniqueId: id,
+    };
+    this._walkInterceptors((interceptor) => interceptor.onPush?.(request));
+    if (isFromHost) {
+      this.pushContainer(pageName, argsOrEmpty, id);
+      return Promise.resolve(null);
+    }
+    if (isMirelPage) return this.pushWithResult(pageName, argsOrEmpty, withContainer, id);
+    const sent = this._requireNativeRouterApi().pushNativeRoute(
+      new CommonParams({ pageName, arguments: argsOrEmpty }),
+    );
+    const key = this._nativeResultKey(pageName);
+    const future = this.pendNativeResult(pageName);
+    this._failWaiterWhenRejected(sent, key, "pushNativeRoute");
+    return future;
+  }
+
+  /** A module page: in the top container, or in a new native container whose pop delivers the result. */
+  pushWithResult(
+    pageName: string | null,
+    args: Map<string, unknown> | null | undefined,
+    withContainer: boolean,
+    uniqueId?: string | null,
+  ): Promise<unknown> {
+    const id = uniqueId ?? this._createUniqueId(pageName);
+    if (!withContainer) return this.pushPage(pageName, args ?? new Map(), id);
+    const completer = new Completer<unknown>();
+    const params = new CommonParams({
+      pageName,
+      uniqueId: id,
+      opaque: true,
+      arguments: args ?? new Map<string, unknown>(),
+    });
+    const sent = this._requireNativeRouterApi().pushMirelRoute(params);
+    this._storePendingResult(id, completer);
+    this._failWaiterWhenRejected(sent, id, "pushMirelRoute");
+    return completer.promise;
+  }
+
+  /** Adds a page to the top container; the future gives the page's result when it is popped or removed. */
+  pushPage(pageName: string | null, args: Map<string, unknown>, uniqueId: string): Promise<unknown> {
+    const top = this.topContainer;
+    Logger.trace(
+      `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
+    );
+    const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
+    if (!top) throw new Error(`pushPage: no container to add the page "${pageName}" to; the stack is empty.`);
+    const future = top.addPage(TandroPage.create(pageInfo));
+    this._pushFinish(pageName, args, uniqueId);
+    return future;
+  }
+
+  /** The host's push: brings the container with that id to the top, or makes a new one for the page. */
+  pushContainer(pageName: string | null, args: Map<string, unknown>, uniqueId: string | null): void {
+    this._cancelActivePointers();
+    const found = this._findContainerByUniqueId(uniqueId);
+    if (found) {
+      if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
+        this._containers.splice(this._containers.indexOf(found), 1);
+        this._containers.push(found);
+        this.refreshOnMoveToTop(found);
+      }
+    } else {
+      const pageInfo = new PageInfo({
+        pageName,
+        uniqueId: uniqueId ?? this._createUniqueId(pageName),
+        arguments: args,
+        withContainer: true,
+      });
+      const container = this._createContainer(pageInfo);
+      this._containers.push(container);
+      TandroLifecycleBinding.instance.containerDidPush(container);
+      this.refreshOnPush(container);
+    }
+    this._pushFinish(pageName, args, uniqueId, true);
+    Logger.trace(
+      `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
+        args,
+      )}, ${describe(this._containers)}`,
+    );
+  }
+
+  _pushFinish(
+    pageName: string | null,
+    args: Map<string, unknown> | null | undefined,
+    uniqueId: string | null,
+    isFromHost = false,
+  ): void {
+    const finish: TandroPushFinish = { pageName, arguments: args ?? new Map(), uniqueId, isFromHost };
+    this._walkInterceptors((interceptor) => interceptor.onPushFinish?.(finish));
+  }
+
+  /** Waits for the result of a native page, under the top page's id and the page name. */
+  pendNativeResult(pageName: string | null): Promise<unknown> {
+    const completer = new Completer<unknown>();
+    const key = this._nativeResultKey(pageName);
+    this._storePendingResult(key, completer);
+    Logger.trace(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
+    return completer.promise;
+  }
+
+  /** The host delivers a native page's result; it reaches the pusher only while the same page is on top. */
+  onNativeResult(params: CommonParams): void {
+    const key = this._nativeResultKey(params.pageName);
+    const completer = this.pendingResults.get(key);
+    if (completer) {
+      this.pendingResults.delete(key);
+      completer.complete(params.arguments ?? null);
+    }
+    Logger.trace(`onNativeResult, key:${key}, result:${describe(params.arguments)}`);
+  }
+
+  /** Hands a pop's result to a pusher waiting under the page's id: the result, or an empty map. */
+  _completePendingResultIfNeeded(uniqueId: string | null | undefined, result?: unknown): void {
+    if (uniqueId == null) return;
+    const completer = this.pendingResults.get(uniqueId);
+    if (!completer) return;
+    this.pendingResults.delete(uniqueId);
+    completer.complete(result ?? new Map<string, unknown>());
+  }
+
+  refreshOnPush(container: TandroContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.add);
+  }
+
+  refreshOnMoveToTop(container: TandroContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.moveToTop);
+  }
+
+  private _nativeResultKey(pageName: string | null | undefined): string {
+    const topId = this.topContainer?.topPage.pageInfo.uniqueId ?? null;
+    return `${topId ?? "null"}#${pageName ?? "null"}`;
+  }
+
+  // One waiter per key: the one it replaces would otherwise wait forever.
+  private _storePendingResult(key: string, completer: Completer<unknown>): void {
+    const previous = this.pendingResults.get(key);
+    this.pendingResults.set(key, completer);
+    if (previous && previous !== completer) previous.complete(null);
+  }
+
+  // The host refused to open the page: its pusher learns why instead of waiting forever.
+  private _failWaiterWhenRejected(sent: Promise<void>, key: string, call: string): void {
+    const completer = this.pendingResults.get(key);
+    sent.catch((exception: unknown) => {
+      if (completer && this.pendingResults.get(key) === completer) {
+        this.pendingResults.delete(key);
+        completer.completeError(exception);
+      } else {
+        MirelTandroAppState.reportUnwaitedCall(exception, call);
+      }
+    });
+  }
+
+  private _walkInterceptors(visit: (interceptor: TandroInterceptor) => void): void {
+    for (const interceptor of this.interceptors) {
+      try {
+        visit(interceptor);
+      } catch (exception) {
+        reportError({ exception, library: "tandro", context: "in a push interceptor" });
+      }
+    }
+  }
+
+  private _requireNativeRouterApi(): NativeRouterApi {
+    if (!this._nativeRouterApi) throw new Error("MirelTandroAppState: the host-bound calls are not set up yet.");
+    return this._nativeRouterApi;
+  }
+
+  // ---- Pop and remove ----
+
+  /**
+   * Pops the top page, or the page or container a unique id names. A container that has to close is left in the
+   * stack: the host is asked to close it and later says it is gone. False when nothing was found to pop.
+   */
+  async pop(options: PopOptions = {}): Promise<boolean> {
+    const uniqueId = options.uniqueId ?? null;
+    const result = options.result;
+    const onBackPressed = options.onBackPressed ?? false;
+    if (this._containers.length === 0) return false;
+    let container = this.topContainer!;
+    if (uniqueId !== null) {
+      const found = this._findContainerByUniqueId(uniqueId);
+      if (!found) {
+        Logger.error(`uniqueId=${uniqueId} not found`);
+        return false;
+      }
+      if (found !== container) {
+        await this._removeContainer(found);
+        return true;
+      }
+      container = found;
+    }
+    this._completePendingResultIfNeeded(container.topPage.pageInfo.uniqueId);
+    if (uniqueId === null || uniqueId === container.topPage.pageInfo.uniqueId) {
+      const handled = onBackPressed
+        ? await this._performBackPressed(container, result)
+        : (container.navigator?.canPop() ?? null);
+      if (handled === false) {
+        await this._requireNativeRouterApi().popRoute(
+          new CommonParams({
+            pageName: container.pageInfo.pageName,
+            uniqueId: container.pageInfo.uniqueId,
+            arguments: _isTextKeyedMap(result) ? result : new Map<string, unknown>(),
+          }),
+        );
+      } else if (handled === true && !onBackPressed) {
+        container.navigator?.pop(result);
+      }
+    } else {
+      container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
+    }
+    Logger.trace(`pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`);
+    return true;
+  }
+
+  /** Hands the result to a pusher waiting under the top page's id, then pops. */
+  popWithResult(result?: unknown): Promise<boolean> {
+    this._completePendingResultIfNeeded(this.topContainer?.topPage.pageInfo.uniqueId ?? null, result);
+    return this.pop({ result });
+  }
+
+  /** Whether the container's navigator handled the back request; null when it is not built. */
+  async _performBackPressed(container: TandroContainer, result?: unknown): Promise<boolean | null> {
+    const navigator = container.navigator;
+    if (!navigator) return null;
+    return navigator.maybePop(result);
+  }
+
+  /** Asks the host to close a container that is not on top; it stays in the stack until the host removes it. */
+  async _removeContainer(container: TandroContainer): Promise<void> {
+    if (container.pageInfo.withContainer === false) return;
+    Logger.trace(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
+    await this._requireNativeRouterApi().popRoute(
+      new CommonParams({
+        pageName: container.pageInfo.pageName,
+        uniqueId: container.pageInfo.uniqueId,
+        arguments: container.pageInfo.arguments,
+      }),
+    );
+  }
+
+  /** The host says a container (or a page) is gone: the only way a container leaves the stack. */
+  remove(uniqueId: string | null | undefined): void {
+    if (uniqueId == null) return;
+    const found = this._findContainerByUniqueId(uniqueId);
+    if (found) {
+      this._containers.splice(this._containers.indexOf(found), 1);
+      TandroLifecycleBinding.instance.containerDidPop(found);
+      this.refreshOnRemove(found);
+      // Closed without a pop: its pusher gets no result, but must not wait forever.
+      const waiter = this.pendingResults.get(found.uniqueId);
+      if (waiter) {
+        this.pendingResults.delete(found.uniqueId);
+        waiter.complete(null);
+      }
+    } else {
+      for (const container of this._containers) {
+        container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
+      }
+    }
+    Logger.trace(`remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
+  }
+
+  refreshOnRemove(container: TandroContainer): void {
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.remove);
+  }
+
+  // ---- Custom events ----
+
+  /** Registers a listener for the host's events of one key; the remover takes this registration out once. */
+  addEventListener(key: string, listener: EventListener): ListenerRemover {
+    let listeners = this._eventListeners.get(key);
+    if (!listeners) {
+      listeners = [];
+      this._eventListeners.set(key, listeners);
+    }
+    listeners.push(listener);
+    const list = listeners;
+    let removed = false;
+    return () => {
+      if (removed) return;
+      const index = list.indexOf(listener);
+      if (index < 0) return;
+      removed = true;
+      list.splice(index, 1);
+    };
+  }
+
+  /** Delivers the host's custom event to the listeners of its key, in order. */
+  onReceiveEventFromNative(params: CommonParams): void {
+    const key = params.key;
+    if (key === null || key === undefined) {
+      throw new TypeError("sendEventToMirel: the event record has no key, so no listener can be chosen.");
+    }
+    const args = params.arguments ?? new Map<string, unknown>();
+    const listeners = this._eventListeners.get(key);
+    if (!listeners) return;
+    // The live list: a listener that throws ends the delivery; a rejected promise is only reported.
+    for (let i = 0; i < listeners.length; i++) {
+      const pending = listeners[i]!(key, args);
+      if (pending && typeof pending.then === "function") {
+        pending.then(undefined, (exception: unknown) =>
+          reportError({ exception, library: "tandro", context: `in a listener of the event "${key}"` }),
+        );
+      }
+    }
+  }
+
+  // ---- Visibility reports from the host ----
+
+  onContainerShow(params: CommonParams): void {
+    const container = this._findContainerByUniqueId(params.uniqueId);
+    if (container) TandroLifecycleBinding.instance.containerDidShow(container);
+  }
+
+  onContainerHide(params: CommonParams): void {
+    const container = this._findContainerByUniqueId(params.uniqueId);
+    if (container) TandroLifecycleBinding.instance.containerDidHide(container);
+  }
+
+  onForeground(): void {
+    const top = this.topContainer;
+    if (top) TandroLifecycleBinding.instance.appDidEnterForeground(top);
+  }
+
+  onBackground(): void {
+    const top = this.topContainer;
+    if (top) TandroLifecycleBinding.instance.appDidEnterBackground(top);
+  }
+
+  _addAppLifecycleStateEventListener(): void {
+    this._lifecycleStateListenerRemover = TandroChannel.instance.addEventListener(
+      appLifecycleChangedKey,
+      lifecycleStateListener,
+    );
+  }
+}
+
+/** A `Map` whose keys are all strings. */
+function _isTextKeyedMap(value: unknown): value is Map<string, unknown> {
+  if (!(value instanceof Map)) return false;
+  for (const key of value.keys()) if (typeof key !== "string") return false;
+  return true;
+}
+
+/** The one element that matches; null when none or several do. */
+function _single<T>(items: readonly T[], test: (item: T) => boolean): T | null {
+  let found: T | null = null;
+  for (const item of items) {
+    if (!test(item)) continue;
+    if (found !== null) return null;
+    found = item;
+  }
+  return found;
+}

@@ -1,0 +1,278 @@
+/**
+ * The page and container model, and the view that shows one container through a nested navigator of its own.
+ * A container mirrors one native container of the host: a stack of pages, bottom first, never empty.
+ */
+import type { ReactNode } from "react";
+import {
+  type BuildContext,
+  Completer,
+  describe,
+  EmptyBox,
+  GlobalKey,
+  type NavigatorProps,
+  NavigatorState,
+  Notifier,
+  Page,
+  PageRoute,
+  reportError,
+  type Route,
+  SharedElementController,
+  SharedElementScope,
+  Text,
+  UniqueKey,
+  ValueKey,
+  ViewState,
+  isReleaseMode,
+} from "../toolkit/index";
+import { Logger } from "./logger";
+import { TandroChannel } from "./tandro_channel";
+import { TandroNavigatorObserver } from "./tandro_lifecycle_binding";
+import { TandroNavigator } from "./tandro_navigator";
+
+/** A page's description. One object may be shared: a container and its first page hold the same one. */
+export class PageInfo {
+  pageName: string | null;
+  uniqueId: string | null;
+  arguments: Map<string, unknown> | null;
+  withContainer: boolean | null;
+
+  constructor(
+    fields: {
+      pageName?: string | null;
+      uniqueId?: string | null;
+      arguments?: Map<string, unknown> | null;
+      withContainer?: boolean | null;
+    } = {},
+  ) {
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this.arguments = fields.arguments ?? null;
+    this.withContainer = fields.withContainer ?? null;
+  }
+
+  toString(): string {
+    return `PageInfo(pageName:${describe(this.pageName)}, uniqueId:${describe(this.uniqueId)}, arguments:${describe(
+      this.arguments,
+    )}, withContainer:${describe(this.withContainer)})`;
+  }
+}
+
+/**
+ * One page of a container: an entry of the nested navigator's page list and the settings of its own route.
+ * Its route is made once, when the page is created, so the page keeps one route for its whole life.
+ */
+export class TandroPage<T = unknown> extends Page<T> {
+  readonly pageInfo: PageInfo;
+  /** The route the route factory made for this page; null when it serves no such name. */
+  readonly _route: Route<T> | null;
+  readonly _completer = new Completer<T | null>();
+  private _placeholder: Route<T> | null = null;
+
+  private constructor(pageInfo: PageInfo, routeFor: (page: TandroPage<T>) => Route<T> | null) {
+    super({ key: new UniqueKey(), name: pageInfo.pageName, arguments: pageInfo.arguments });
+    this.pageInfo = pageInfo;
+    this._route = routeFor(this);
+  }
+
+  /** Makes a page and asks the route factory in use for its route. Every page is made here. */
+  static create<T = unknown>(pageInfo: PageInfo): TandroPage<T> {
+    return new TandroPage<T>(pageInfo, (page) => {
+      const route = TandroNavigator.instance._routeFactory(page, pageInfo.uniqueId);
+      return (route as Route<T> | null) ?? null;
+    });
+  }
+
+  /** The future of this page's result. */
+  get result(): Promise<T | null> {
+    return this._completer.promise;
+  }
+
+  override createRoute(_context: BuildContext): Route<T> {
+    if (this._route) return this._route;
+    // A name no route serves: keep the page's place and data, show an empty page instead.
+    if (!this._placeholder) {
+      Logger.error(`No route for page ${this}; showing an empty page in its place.`);
+      const name = this.pageInfo.pageName;
+      this._placeholder = new PageRoute<T>({
+        settings: this,
+        builder: () => (isReleaseMode() ? <EmptyBox /> : <Text>{`No page named "${name ?? "null"}"`}</Text>),
+      });
+    }
+    return this._placeholder;
+  }
+
+  /** Completes the page's result, once; later calls do nothing. */
+  didComplete(result?: T | null): void {
+    if (!this._completer.isCompleted) this._completer.complete(result ?? null);
+  }
+
+  override toString(): string {
+    return `TandroPage(name:${describe(this.name)}, uniqueId:${describe(this.pageInfo.uniqueId)}, arguments:${describe(
+      this.arguments,
+    )})`;
+  }
+}
+
+/** One container: an observable stack of pages, bottom first, with the key of its nested navigator. */
+export class TandroContainer extends Notifier {
+  readonly key: ValueKey<string>;
+  readonly pageInfo: PageInfo;
+  readonly _pages: TandroPage[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorExtState>();
+
+  constructor(key: ValueKey<string>, pageInfo: PageInfo) {
+    super();
+    this.key = key;
+    this.pageInfo = pageInfo;
+    this._pages.push(TandroPage.create(pageInfo));
+  }
+
+  /** The container's unique id, that of its first page. */
+  get uniqueId(): string {
+    return this.pageInfo.uniqueId!;
+  }
+
+  /** The state of the nested navigator; null until the container view has built it, or once it is gone. */
+  get navigator(): NavigatorExtState | null {
+    return this.navigatorKey.currentState;
+  }
+
+  /** A fresh, unmodifiable copy of the pages, bottom first. */
+  get pages(): readonly TandroPage[] {
+    return Object.freeze(this._pages.slice());
+  }
+
+  get topPage(): TandroPage {
+    return this._pages[this._pages.length - 1]!;
+  }
+
+  numPages(): number {
+    return this._pages.length;
+  }
+
+  /** Appends a page and returns the future of its result. */
+  addPage<T>(page: TandroPage<T>): Promise<T | null> {
+    // About to hold two pages: the host's own back-swipe must leave this container alone.
+    if (this.numPages() === 1) TandroChannel.instance.disablePopGesture(this.uniqueId);
+    this._pages.push(page as TandroPage);
+    this.notifyListeners();
+    return page.result;
+  }
+
+  /** Removes a page (its first occurrence) and completes its result; with no page only the pop gesture changes. */
+  removePage(page: TandroPage | null | undefined, result?: unknown): void {
+    if (this.numPages() === 2) TandroChannel.instance.enablePopGesture(this.uniqueId);
+    if (!page) return;
+    const index = this._pages.indexOf(page);
+    if (index >= 0) this._pages.splice(index, 1);
+    page.didComplete(result ?? null);
+    this.notifyListeners();
+  }
+
+  override toString(): string {
+    return `TandroContainer(name:${describe(this.pageInfo.pageName)}, pages:${describe(this.pages)})`;
+  }
+}
+
+/** The configuration of the view that shows one container; equal when the containers' unique ids are. */
+export class TandroContainerWidget {
+  readonly key: ValueKey<string>;
+  readonly container: TandroContainer;
+
+  constructor(container: TandroContainer) {
+    this.key = container.key;
+    this.container = container;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof TandroContainerWidget && other.container.uniqueId === this.container.uniqueId;
+  }
+
+  get hashCode(): string {
+    return this.container.uniqueId;
+  }
+
+  /** The element that shows this container. */
+  element(): ReactNode {
+    return <TandroContainerState key={this.key.value} widget={this} />;
+  }
+}
+
+export interface TandroContainerProps {
+  widget: TandroContainerWidget;
+}
+
+/** The state of a container view: follows its container's changes and shows its pages through `NavigatorExt`. */
+export class TandroContainerState extends ViewState<TandroContainerProps> {
+  get container(): TandroContainer {
+    return this.view.widget.container;
+  }
+
+  /** Marks the view for a rebuild in the next frame. */
+  readonly refreshContainer = (): void => {
+    this.markNeedsBuild();
+  };
+
+  override initState(): void {
+    this.container.addListener(this.refreshContainer);
+  }
+
+  override didUpdateView(oldProps: TandroContainerProps): void {
+    if (oldProps.widget.equals(this.view.widget)) return;
+    oldProps.widget.container.removeListener(this.refreshContainer);
+    this.container.addListener(this.refreshContainer);
+  }
+
+  override dispose(): void {
+    this.container.removeListener(this.refreshContainer);
+  }
+
+  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
+    if (!route.didPop(result)) return false;
+    this._updatePagesList(route.settings as TandroPage, result);
+    return true;
+  };
+
+  private _updatePagesList(page: TandroPage, result: unknown): void {
+    this.container.removePage(page, result);
+  }
+
+  override build(): ReactNode {
+    return (
+      <SharedElementScope controller={new SharedElementController()}>
+        <NavigatorExt
+          viewKey={this.container.navigatorKey}
+          pages={[...this.container.pages]}
+          onPopPage={this._onPopPage}
+          observers={[new TandroNavigatorObserver()]}
+        />
+      </SharedElementScope>
+    );
+  }
+}
+
+/** The nested navigator of a container. */
+export function NavigatorExt(props: NavigatorProps): ReactNode {
+  return <NavigatorExtState {...props} />;
+}
+
+/** Routes named pushes to the navigator facade, and pops past the first route to the host. */
+export class NavigatorExtState extends NavigatorState {
+  override pushNamed<T = unknown>(name: string): Promise<T | null> {
+    return TandroNavigator.instance.push(name) as Promise<T | null>;
+  }
+
+  override pop(result?: unknown): void {
+    if (this.canPop()) {
+      super.pop(result);
+      return;
+    }
+    const popped = TandroNavigator.instance.pop(result ?? new Map());
+    popped.catch(reportPopFailure);
+  }
+}
+
+// Nobody waits for a pop past the first route, so its failure (the host refusing to close) is reported here.
+function reportPopFailure(exception: unknown): void {
+  reportError({ exception, library: "tandro", context: "while asking the host to close a container" });
+}

@@ -1,0 +1,71 @@
+/**
+ * The navigator facade: how any page pushes a page by name or pops, without holding the root app state.
+ * It finds the root app state through the overlay key on its own, and holds the route factory in use.
+ */
+import type { Route, RouteSettings } from "../toolkit/index";
+import { overlayKey } from "./container_overlay";
+import { MirelTandroAppState } from "./mirel_tandro_app";
+
+/** Makes the route of a page from its settings and unique id, or null when it does not serve the name. */
+export type TandroRouteFactory = (settings: RouteSettings, uniqueId: string | null) => Route | null;
+
+export class TandroNavigator {
+  private static _instance: TandroNavigator | null = null;
+
+  /** The facade; on every use it looks for the root app state until it has found it. */
+  static get instance(): TandroNavigator {
+    TandroNavigator._instance ??= new TandroNavigator();
+    const navigator = TandroNavigator._instance;
+    if (!navigator.appState) {
+      navigator.appState = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState) ?? null;
+    }
+    return navigator;
+  }
+
+  /** The root app state, once found. */
+  appState: MirelTandroAppState | null = null;
+  private _factory: TandroRouteFactory | null = null;
+
+  private constructor() {}
+
+  /** The route factory in use; installed by the root app. */
+  get _routeFactory(): TandroRouteFactory {
+    if (!this._factory) throw new Error("TandroNavigator: no route factory is installed; build MirelTandroApp first.");
+    return this._factory;
+  }
+
+  set _routeFactory(factory: TandroRouteFactory) {
+    this._factory = factory;
+  }
+
+  /** Whether the name is one of the module's pages. */
+  isMirelPage(name: string | null): boolean {
+    return this._routeFactory({ name, arguments: null }, null) !== null;
+  }
+
+  /**
+   * Pushes a page by name: a module page lands in the top container, any other name is opened by the host as a
+   * native page. The future gives the page's result.
+   *
+   * @example
+   * const result = await TandroNavigator.instance.push("simplePage");
+   */
+  push<T = unknown>(name: string | null): Promise<T | null> {
+    const isMirelPage = this.isMirelPage(name);
+    const appState = this._requireAppState("push");
+    return appState.pushWithInterceptor(name, false, isMirelPage, null, false) as Promise<T | null>;
+  }
+
+  /** Pops the top page with a result, or asks the host to close the top container. */
+  pop(result?: unknown): Promise<boolean> {
+    const appState = this._requireAppState("pop");
+    return appState.popWithResult(result);
+  }
+
+  private _requireAppState(operation: string): MirelTandroAppState {
+    if (!this.appState) {
+      throw new Error(`TandroNavigator.${operation}: the root app is not built yet, so there is no stack to change.`);
+    }
+    return this.appState;
+  }
+}
