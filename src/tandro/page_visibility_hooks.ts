@@ -52,7 +52,7 @@ export function usePageVisibility(callbacks: PageVisibilityCallbacks): void {
     PageVisibilityBinding.instance.addObserver(observer, route);
     return () => PageVisibilityBinding.instance.removeObserver(observer);
   }, [route, latest]);
-  if (route === null) throw new Error("usePageVisibility must be called inside a page that a navigator shows.");
+  if (route === null) throw new Error("usePageVisibility needs a page that a navigator shows.");
 }
 
 /**

@@ -1,0 +1,117 @@
+/**
+ * Writes the README's page visibility section, table included, from the rows in visibility_events.ts, so the
+ * documented order of events is the tested one. Only the text between the section's markers is replaced.
+ *
+ * Run: npx tsx scripts/gen-visibility-table.ts
+ */
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  type ObserverKind,
+  type VisibilityEvent,
+  type VisibilityEventRow,
+  visibilityEventRows,
+} from "../src/tandro/visibility_events";
+
+export const sectionStart = "<!-- visibility-table:start -->";
+export const sectionEnd = "<!-- visibility-table:end -->";
+
+export const readmePath = join(dirname(fileURLToPath(import.meta.url)), "..", "README.md");
+
+const _intro = `## Page visibility
+
+A page can hear when it is shown, hidden, or on top while the app goes to the background or comes back:
+
+\`\`\`tsx
+import { usePageVisibility } from "tandro";
+
+function CartPage() {
+  usePageVisibility({
+    onPageShow: () => reloadCart(),
+    onPageHide: () => saveDraft(),
+  });
+  return <Text>Cart</Text>;
+}
+\`\`\`
+
+\`usePageVisibility({ onPageShow, onPageHide, onForeground, onBackground })\` observes the calling page, under
+its own route, while the page is mounted. \`useGlobalPageVisibility({ onPageShow, onPageHide, onPagePush,
+onPagePop, onForeground })\` observes every page (each callback gets the route). Give only the callbacks you
+need; they may change at every render. Outside React, register a \`PageVisibilityObserver\` under a route with
+\`PageVisibilityBinding.instance.addObserver(observer, route)\`, a \`GlobalPageVisibilityObserver\` with
+\`addGlobalObserver\`, and a \`TandroLifecycleObserver\` with \`TandroLifecycleBinding.instance.addLifecycleObserver\`.
+
+### Which events each change of the stack produces
+
+Numbers give the order across the three columns. *After the next frame* marks events that wait until the
+next frame has been drawn, so the page is on screen when its observers hear of it. Every show of a container
+first sets the host's own back-swipe for it: on with one page, off with two or more. Global observers have no
+background callback: they hear \`onForeground\` when the app goes to the background, too. The first page of a
+container comes and goes with its container's events. A page without a name gives no events when it is pushed
+or popped inside a container; its removal still gives \`onPagePop\`.`;
+
+const _columns: readonly { kind: ObserverKind; title: string }[] = [
+  { kind: "page", title: "Page observers (of the page named)" },
+  { kind: "global", title: "Global observers" },
+  { kind: "lifecycle", title: "Lifecycle observers" },
+];
+
+function _eventText(event: VisibilityEvent): string {
+  const call =
+    event.observer === "page"
+      ? `\`${event.callback}\` of ${event.subject}`
+      : `\`${event.callback}(${event.subject})\``;
+  return event.afterFrame ? `${call}, *after the next frame*` : call;
+}
+
+function _cell(row: VisibilityEventRow, kind: ObserverKind): string {
+  const items: string[] = [];
+  row.events.forEach((event, index) => {
+    if (event.observer === kind) items.push(`${index + 1}. ${_eventText(event)}`);
+  });
+  return items.length === 0 ? "—" : items.join("<br>");
+}
+
+/** The section's text, without its markers. */
+export function renderVisibilitySection(rows: readonly VisibilityEventRow[] = visibilityEventRows): string {
+  const header = `| Stack change | ${_columns.map((column) => column.title).join(" | ")} |`;
+  const rule = `|---|${_columns.map(() => "---").join("|")}|`;
+  const lines = rows.map(
+    (row) => `| ${row.title} | ${_columns.map((c) => _cell(row, c.kind)).join(" | ")} |`,
+  );
+  return [_intro, "", header, rule, ...lines].join("\n");
+}
+
+/** The README with the section put between its markers; appended, with its markers, when it has none yet. */
+export function spliceVisibilitySection(readme: string, section: string): string {
+  const block = `${sectionStart}\n${section}\n${sectionEnd}`;
+  const start = readme.indexOf(sectionStart);
+  const end = readme.indexOf(sectionEnd);
+  if (start < 0 && end < 0)
+    return readme.length === 0 ? `${block}\n` : `${readme.replace(/\n*$/, "\n\n")}${block}\n`;
+  if (start < 0 || end < start)
+    throw new Error(`README.md: the markers ${sectionStart} ... ${sectionEnd} are broken.`);
+  return readme.slice(0, start) + block + readme.slice(end + sectionEnd.length);
+}
+
+/** The section as the README holds it now, without its markers; null when it has none. */
+export function readmeVisibilitySection(readme: string): string | null {
+  const start = readme.indexOf(sectionStart);
+  const end = readme.indexOf(sectionEnd);
+  if (start < 0 || end < start) return null;
+  return readme
+    .slice(start + sectionStart.length, end)
+    .replace(/^\n/, "")
+    .replace(/\n$/, "");
+}
+
+function _main(): void {
+  const readme = existsSync(readmePath) ? readFileSync(readmePath, "utf8") : "";
+  const updated = spliceVisibilitySection(readme, renderVisibilitySection());
+  if (updated === readme) return;
+  writeFileSync(readmePath, updated);
+  console.log("README.md: page visibility section updated.");
+}
+
+if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === resolve(process.argv[1])) _main();

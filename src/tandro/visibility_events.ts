@@ -1,0 +1,145 @@
+/**
+ * Which visibility events and lifecycle calls each change of the stack produces, and in which order. One
+ * source for two readers: the README's table is generated from these rows, and a test drives every change
+ * through the real bindings and compares what the observers hear with the row.
+ */
+
+/** The kinds of observer, as registered with `PageVisibilityBinding` and `TandroLifecycleBinding`. */
+export type ObserverKind = "page" | "global" | "lifecycle";
+
+/** The changes of the stack the table covers. */
+export type StackChange =
+  | "containerPushed"
+  | "containerShownFirstTime"
+  | "containerShownAgain"
+  | "containerHidden"
+  | "containerPopped"
+  | "pagePushed"
+  | "pagePopped"
+  | "pageRemoved"
+  | "appToBackground"
+  | "appToForeground";
+
+/** One callback on one kind of observer. */
+export interface VisibilityEvent {
+  readonly observer: ObserverKind;
+  readonly callback: string;
+  /**
+   * For page observers: whose observers are called. For the others: the arguments, by role ("top page",
+   * "page below", "container", ...).
+   */
+  readonly subject: string;
+  /** True when the event waits for the next frame to be drawn. */
+  readonly afterFrame: boolean;
+}
+
+export interface VisibilityEventRow {
+  readonly change: StackChange;
+  /** The change in words, as the table's first column shows it. */
+  readonly title: string;
+  /** Every event of the change, in the order in which observers hear them. */
+  readonly events: readonly VisibilityEvent[];
+}
+
+function page(callback: string, subject: string): VisibilityEvent {
+  return { observer: "page", callback, subject, afterFrame: false };
+}
+
+function global(callback: string, subject: string): VisibilityEvent {
+  return { observer: "global", callback, subject, afterFrame: false };
+}
+
+function lifecycle(callback: string, subject: string): VisibilityEvent {
+  return { observer: "lifecycle", callback, subject, afterFrame: false };
+}
+
+function afterFrame(event: VisibilityEvent): VisibilityEvent {
+  return { ...event, afterFrame: true };
+}
+
+export const visibilityEventRows: readonly VisibilityEventRow[] = [
+  {
+    change: "containerPushed",
+    title: "Container pushed",
+    events: [global("onPagePush", "top page"), lifecycle("containerDidPush", "container")],
+  },
+  {
+    change: "containerShownFirstTime",
+    title: "Container shown the first time",
+    events: [
+      lifecycle("containerDidShow", "container"),
+      afterFrame(page("onPageShow", "top page")),
+      afterFrame(global("onPageShow", "top page")),
+    ],
+  },
+  {
+    change: "containerShownAgain",
+    title: "Container shown again (hidden before, not popped)",
+    events: [
+      page("onPageShow", "top page"),
+      global("onPageShow", "top page"),
+      lifecycle("containerDidShow", "container"),
+    ],
+  },
+  {
+    change: "containerHidden",
+    title: "Container hidden",
+    events: [
+      page("onPageHide", "top page"),
+      global("onPageHide", "top page"),
+      lifecycle("containerDidHide", "container"),
+    ],
+  },
+  {
+    change: "containerPopped",
+    title: "Container popped (removed from the stack)",
+    events: [global("onPagePop", "top page"), lifecycle("containerDidPop", "container")],
+  },
+  {
+    change: "pagePushed",
+    title: "Page pushed inside a container",
+    events: [
+      global("onPagePush", "pushed page"),
+      page("onPageHide", "page below"),
+      global("onPageHide", "page below"),
+      lifecycle("routeDidPush", "pushed page, page below"),
+      afterFrame(page("onPageShow", "pushed page")),
+      afterFrame(global("onPageShow", "pushed page")),
+    ],
+  },
+  {
+    change: "pagePopped",
+    title: "Page popped inside a container",
+    events: [
+      page("onPageHide", "popped page"),
+      global("onPageHide", "popped page"),
+      page("onPageShow", "page below"),
+      global("onPageShow", "page below"),
+      global("onPagePop", "popped page"),
+      lifecycle("routeDidPop", "popped page, page below"),
+    ],
+  },
+  {
+    change: "pageRemoved",
+    title: "Page removed inside a container (not the top page)",
+    events: [global("onPagePop", "removed page")],
+  },
+  {
+    change: "appToBackground",
+    title: "App to the background",
+    events: [
+      page("onBackground", "top page"),
+      global("onForeground", ""),
+      lifecycle("appDidEnterBackground", "top container"),
+    ],
+  },
+  {
+    change: "appToForeground",
+    title: "App to the foreground",
+    events: [
+      page("onForeground", "top page"),
+      global("onForeground", ""),
+      lifecycle("appDidEnterForeground", "top container"),
+    ],
+  },
+];
