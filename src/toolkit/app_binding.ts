@@ -1,0 +1,194 @@
+/**
+ * The application binding: the one object per process that holds the application's lifecycle state and
+ * takes the platform's lifecycle reports. It is made first and initialised after, so that subclasses and
+ * mix-ins have set their own fields before any initialisation (which may call their overrides) runs.
+ */
+import { reportError } from "./errors";
+
+export enum AppLifecycleState {
+  resumed = "resumed",
+  inactive = "inactive",
+  paused = "paused",
+  detached = "detached",
+}
+
+/** Told about every lifecycle change the binding takes, in registration order. */
+export interface AppLifecycleObserver {
+  didChangeAppLifecycleState?(state: AppLifecycleState): void;
+}
+
+/**
+ * For mix-ins over the binding only:
+ * `function M<B extends Constructor<AppBinding>>(Base: B) { abstract class X extends Base {} return X; }`.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: a mix-in's base constructor must accept any arguments.
+export type Constructor<T> = abstract new (...args: any[]) => T;
+
+/**
+ * The platform's lifecycle reports. In a browser it follows page visibility and page hide/show; anywhere
+ * (tests, Node) `report` delivers a state as if the platform had sent it.
+ */
+export class PlatformLifecycle {
+  /** The state the platform is in when the binding starts, if it reports one. */
+  initialState: AppLifecycleState | null;
+
+  private _listeners: Array<(state: AppLifecycleState) => void> = [];
+  private _detachDocument: (() => void) | null = null;
+  private _lastReported: AppLifecycleState | null;
+
+  constructor(initialState: AppLifecycleState | null = null) {
+    this.initialState = initialState;
+    this._lastReported = initialState;
+  }
+
+  /** Adds a listener of reports; returns its remover. */
+  listen(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const index = this._listeners.indexOf(listener);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  }
+
+  /** Delivers a report to every listener. */
+  report(state: AppLifecycleState): void {
+    this._lastReported = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+
+  /**
+   * Follows a document: visible → resumed, hidden → paused, pagehide → paused, pageshow → resumed.
+   * A state equal to the last one reported is not reported again. Returns the remover.
+   */
+  attachToDocument(doc: Document): () => void {
+    this._detachDocument?.();
+    const win = doc.defaultView;
+    const fromVisibility = () =>
+      doc.visibilityState === "hidden" ? AppLifecycleState.paused : AppLifecycleState.resumed;
+    const onChange = (state: AppLifecycleState) => {
+      if (state !== this._lastReported) this.report(state);
+    };
+    const onVisibility = () => onChange(fromVisibility());
+    const onPageHide = () => onChange(AppLifecycleState.paused);
+    const onPageShow = () => onChange(fromVisibility());
+    doc.addEventListener("visibilitychange", onVisibility);
+    win?.addEventListener("pagehide", onPageHide);
+    win?.addEventListener("pageshow", onPageShow);
+    const detach = () => {
+      doc.removeEventListener("visibilitychange", onVisibility);
+      win?.removeEventListener("pagehide", onPageHide);
+      win?.removeEventListener("pageshow", onPageShow);
+      if (this._detachDocument === detach) this._detachDocument = null;
+    };
+    this._detachDocument = detach;
+    return detach;
+  }
+}
+
+function _makePlatformLifecycle(): PlatformLifecycle {
+  if (typeof document === "undefined") return new PlatformLifecycle(null);
+  const initial =
+    document.visibilityState === "hidden" ? AppLifecycleState.paused : AppLifecycleState.resumed;
+  const platform = new PlatformLifecycle(initial);
+  platform.attachToDocument(document);
+  return platform;
+}
+
+/** The platform's lifecycle source of this process. */
+export const platformLifecycle: PlatformLifecycle = _makePlatformLifecycle();
+
+let _constructed = false;
+let _instance: AppBinding | null = null;
+
+export class AppBinding {
+  /** The application's lifecycle state; null before start-up. */
+  lifecycleState: AppLifecycleState | null = null;
+
+  private _observers: AppLifecycleObserver[] = [];
+  private _removePlatformListener: (() => void) | null = null;
+
+  constructor() {
+    if (_constructed) {
+      throw new Error("Only one AppBinding may exist per process; one has already been made.");
+    }
+    _constructed = true;
+  }
+
+  /**
+   * Makes the binding of this class and initialises it, or returns the one that exists.
+   *
+   * ```ts
+   * class MyBinding extends AppBinding { ... }
+   * MyBinding.ensureInitialized();
+   * ```
+   */
+  static ensureInitialized<B extends AppBinding>(this: new () => B): B {
+    if (_instance !== null) {
+      if (!(_instance instanceof this)) {
+        throw new Error(
+          `An AppBinding of class ${_instance.constructor.name} exists; it is not a ${this.name}.`,
+        );
+      }
+      return _instance as B;
+    }
+    const binding = new this();
+    binding.initInstances();
+    return binding;
+  }
+
+  /** The binding of this process; throws when none has been initialised. */
+  static get instance(): AppBinding {
+    if (_instance === null) {
+      throw new Error("No AppBinding yet: call AppBinding.ensureInitialized() (runApp does) first.");
+    }
+    return _instance;
+  }
+
+  /** True once a binding has been initialised in this process. */
+  static get isInitialized(): boolean {
+    return _instance !== null;
+  }
+
+  /** The platform's lifecycle source. */
+  static get platform(): PlatformLifecycle {
+    return platformLifecycle;
+  }
+
+  /**
+   * The initialisation step; subclasses and mix-ins extend it and call `super.initInstances()` first.
+   * The base records the binding, listens to the platform's lifecycle reports and hands the platform's
+   * initial state, if any, to `handleAppLifecycleStateChanged`.
+   */
+  initInstances(): void {
+    _instance = this;
+    const platform = AppBinding.platform;
+    this._removePlatformListener = platform.listen((state) => this.handleAppLifecycleStateChanged(state));
+    const initial = platform.initialState;
+    if (initial !== null) this.handleAppLifecycleStateChanged(initial);
+  }
+
+  /** Takes one lifecycle change: sets `lifecycleState` and tells the observers, in registration order. */
+  handleAppLifecycleStateChanged(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    for (const observer of [...this._observers]) {
+      try {
+        observer.didChangeAppLifecycleState?.(state);
+      } catch (exception) {
+        reportError({
+          exception,
+          library: "app binding library",
+          context: "while notifying lifecycle observers",
+        });
+      }
+    }
+  }
+
+  addObserver(observer: AppLifecycleObserver): void {
+    this._observers.push(observer);
+  }
+
+  removeObserver(observer: AppLifecycleObserver): void {
+    const index = this._observers.indexOf(observer);
+    if (index >= 0) this._observers.splice(index, 1);
+  }
+}

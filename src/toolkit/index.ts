@@ -1,0 +1,79 @@
+/**
+ * The UI toolkit the module runs on, built on React 19 and react-dom: bindings (frames, application
+ * lifecycle, gestures, errors), keys and views with state, navigator, routes, overlay, pointer listener,
+ * back-button scope, application shell and page layout. Message channels live in `./channels`.
+ */
+
+export {
+  AppBinding,
+  type AppLifecycleObserver,
+  AppLifecycleState,
+  type Constructor,
+  PlatformLifecycle,
+  platformLifecycle,
+} from "./app_binding";
+export { AppShell, type AppShellProps, AppShellState } from "./app_shell";
+export {
+  BackButtonDispatcher,
+  BackButtonScope,
+  type BackButtonScopeProps,
+  OffstageContext,
+} from "./back_button_scope";
+export { type Clock, clock, setClock, systemClock } from "./clock";
+export { Completer } from "./completer";
+export { debugPrint, debugSetReleaseMode, isReleaseMode, setDebugPrint } from "./debug";
+export { describe } from "./describe";
+export {
+  ConcurrentModificationError,
+  type ErrorDetails,
+  ErrorReporting,
+  formatErrorDetails,
+  RecoverableError,
+  reportError,
+} from "./errors";
+export {
+  type FrameDriverKind,
+  FrameScheduler,
+  type RebuildableView,
+  type SchedulerPhase,
+} from "./frame_scheduler";
+export {
+  GestureLayer,
+  type PointerEventDetails,
+  type PointerTarget,
+  pointerDetailsOf,
+} from "./gesture_layer";
+export { GlobalKey, Key, reactKeyOf, UniqueKey, ValueKey } from "./keys";
+export { Navigator, NavigatorObserver, type NavigatorProps, NavigatorState } from "./navigator";
+export { Notifier } from "./notifier";
+export { Overlay, OverlayEntry, type OverlayEntryOptions, type OverlayProps, OverlayState } from "./overlay";
+export { Center, EmptyBox, PageLayout, type PageLayoutProps, Text, type TextProps } from "./page_layout";
+export { PointerListener, type PointerListenerProps } from "./pointer_listener";
+export {
+  Page,
+  type PageOptions,
+  PageRoute,
+  type PageRouteOptions,
+  Route,
+  RouteContext,
+  type RoutePopDisposition,
+  type RouteSettings,
+  type RouteStatus,
+  SlidePage,
+  type SlidePageOptions,
+  SlidePageRoute,
+  useRoute,
+} from "./routes";
+export { type AppRoot, type RunAppOptions, runApp } from "./run_app";
+export {
+  SharedElementController,
+  SharedElementScope,
+  type SharedElementScopeProps,
+  useSharedElementController,
+} from "./shared_element_scope";
+export { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables, useTheme } from "./theme";
+export { type LayerLook, setTransitionsEnabled, Transitions } from "./transitions";
+export { type BuildContext, ElementContext, useBuildContext, ViewState, type ViewStateProps } from "./view";
+
+// ── Message channels (src/toolkit/channels/) ──────────────────────────────────────────────────────────
+// Exports of the channels, codec and messengers go below this line.

@@ -1,0 +1,73 @@
+/**
+ * Starts the view tree: makes sure the application binding exists, then mounts the root view into a DOM
+ * element as the first frame, produced at once.
+ */
+import type { ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { AppBinding } from "./app_binding";
+import { reportError } from "./errors";
+import { FrameScheduler } from "./frame_scheduler";
+
+export interface AppRoot {
+  /** The element the view tree is mounted in. */
+  readonly element: Element;
+  unmount(): void;
+}
+
+export interface RunAppOptions {
+  /** Where to mount; default `#root`, else a new element at the end of the body. */
+  root?: Element;
+}
+
+function _hasReactRoot(element: Element): boolean {
+  return Object.keys(element).some((name) => name.startsWith("__reactContainer$"));
+}
+
+// `#root` unless a view tree already lives there (an earlier run in the same document); the body itself
+// is never used, as other scripts may own its children.
+function _defaultRoot(): Element {
+  const existing = document.getElementById("root");
+  if (existing && !_hasReactRoot(existing)) return existing;
+  const element = document.createElement("div");
+  element.setAttribute("data-tandro-root", "");
+  document.body.appendChild(element);
+  return element;
+}
+
+/**
+ * ```tsx
+ * runApp(<AppShell home={<HomePage />} />);
+ * ```
+ */
+export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
+  if (!AppBinding.isInitialized) AppBinding.ensureInitialized();
+  const element = options.root ?? _defaultRoot();
+  const root: Root = createRoot(element, {
+    onUncaughtError: (exception, info) =>
+      reportError({
+        exception,
+        stack: info.componentStack ?? null,
+        library: "view library",
+        context: "while building views",
+      }),
+    onCaughtError: (exception, info) =>
+      reportError({
+        exception,
+        stack: info.componentStack ?? null,
+        library: "view library",
+        context: "caught by an error boundary",
+      }),
+  });
+  const scheduler = FrameScheduler.instance;
+  scheduler.scheduleViewUpdate(() => root.render(view));
+  scheduler.scheduleWarmUpFrame();
+  let mounted = true;
+  return {
+    element,
+    unmount: () => {
+      if (!mounted) return;
+      mounted = false;
+      root.unmount();
+    },
+  };
+}

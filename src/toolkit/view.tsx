@@ -1,0 +1,201 @@
+/**
+ * Views with state. A `ViewState` is a React class component that is its own state: it is set up once
+ * before its first build, rebuilt in the next frame when it asks, told when its configuration is
+ * replaced, and disposed when unmounted. Every element's `BuildContext` reaches its enclosing states.
+ */
+import { Component, createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
+import { FrameScheduler } from "./frame_scheduler";
+import { GlobalKey, type Key } from "./keys";
+
+/** An element's place in the view tree, as seen from inside it. */
+export interface BuildContext {
+  /** The state of this element, if it is a view with state. */
+  readonly state: ViewState | null;
+  /** The nearest enclosing element with state. */
+  readonly parent: BuildContext | null;
+  /** True while the element is mounted. */
+  readonly mounted: boolean;
+  /** The nearest state above this element (not this element itself) that is an instance of `type`. */
+  findAncestorStateOfType<S>(type: abstract new (...args: never[]) => S): S | null;
+}
+
+abstract class _ContextBase implements BuildContext {
+  abstract readonly state: ViewState | null;
+  abstract readonly parent: BuildContext | null;
+  abstract readonly mounted: boolean;
+
+  findAncestorStateOfType<S>(type: abstract new (...args: never[]) => S): S | null {
+    for (let context = this.parent; context !== null; context = context.parent) {
+      const state = context.state;
+      if (state instanceof type) return state as S;
+    }
+    return null;
+  }
+}
+
+class _StateContext extends _ContextBase {
+  parent: BuildContext | null = null;
+
+  constructor(readonly state: ViewState) {
+    super();
+  }
+
+  get mounted(): boolean {
+    return this.state.mounted;
+  }
+}
+
+class _FunctionContext extends _ContextBase {
+  readonly state = null;
+  mounted = false;
+
+  constructor(readonly parent: BuildContext | null) {
+    super();
+  }
+}
+
+/** The React context that carries the nearest element's `BuildContext` down the tree. */
+export const ElementContext = createContext<BuildContext | null>(null);
+
+/** Props every view with state accepts besides its own. */
+export interface ViewStateProps {
+  /** Identifies the view; a `GlobalKey` here is registered while the view is mounted. */
+  viewKey?: Key | null;
+}
+
+type _Lifecycle = "created" | "mounted" | "disposed";
+
+/**
+ * A view with state. Subclasses implement `build` and may override `initState`, `didUpdateView` and
+ * `dispose`; they ask for a rebuild with `markNeedsBuild` (never React's `setState`).
+ *
+ * ```tsx
+ * class CounterState extends ViewState<{ label: string }> {
+ *   count = 0;
+ *   build() {
+ *     return <button onClick={() => this.markNeedsBuild(() => this.count++)}>{this.view.label} {this.count}</button>;
+ *   }
+ * }
+ * ```
+ */
+export abstract class ViewState<P extends object = {}> extends Component<P & ViewStateProps> {
+  // The nearest enclosing element's context, delivered by React through `context` (see below).
+  static override contextType = ElementContext;
+
+  /** This element's context. */
+  declare context: BuildContext;
+
+  private readonly _element = new _StateContext(this);
+  private _lifecycle: _Lifecycle = "created";
+  private _initialized = false;
+  private _lastProps: (P & ViewStateProps) | null = null;
+  private _registeredKey: GlobalKey | null = null;
+
+  /** Called once, before the first build. */
+  initState(): void {}
+
+  /** Called before a rebuild caused by a new configuration, with the previous one. */
+  didUpdateView(_oldView: P & ViewStateProps): void {}
+
+  /** Called once, when the element is unmounted. */
+  dispose(): void {}
+
+  /** Describes this view's part of the tree. */
+  abstract build(context: BuildContext): ReactNode;
+
+  /** The current configuration (props). */
+  get view(): P & ViewStateProps {
+    return this.props;
+  }
+
+  /** True between mount and unmount. */
+  get mounted(): boolean {
+    return this._lifecycle === "mounted";
+  }
+
+  /** Runs `change` now, then rebuilds this view in the next frame. */
+  markNeedsBuild(change?: () => void): void {
+    change?.();
+    if (this._lifecycle === "disposed") return;
+    FrameScheduler.instance.markNeedsBuild(this);
+  }
+
+  override render(): ReactNode {
+    FrameScheduler.instance._noteViewWork();
+    if (!this._initialized) {
+      this._initialized = true;
+      this._lastProps = this.props;
+      this.initState();
+    } else if (this._lastProps !== this.props) {
+      const old = this._lastProps!;
+      this._lastProps = this.props;
+      this.didUpdateView(old);
+    }
+    return <ElementContext value={this._element}>{this.build(this._element)}</ElementContext>;
+  }
+
+  override componentDidMount(): void {
+    FrameScheduler.instance._noteViewWork();
+    this._lifecycle = "mounted";
+    this._syncGlobalKey();
+  }
+
+  override componentDidUpdate(): void {
+    FrameScheduler.instance._noteViewWork();
+    this._syncGlobalKey();
+  }
+
+  override componentWillUnmount(): void {
+    FrameScheduler.instance._noteViewWork();
+    this._registeredKey?._unregister(this);
+    this._registeredKey = null;
+    this._lifecycle = "disposed";
+    this.dispose();
+  }
+
+  private _syncGlobalKey(): void {
+    const key = this.props.viewKey;
+    const next = key instanceof GlobalKey ? key : null;
+    if (next === this._registeredKey) return;
+    this._registeredKey?._unregister(this);
+    this._registeredKey = null;
+    if (next) {
+      next._register(this);
+      this._registeredKey = next;
+    }
+  }
+
+  /** @internal React's context slot: holds the parent element's context; reads give this element's. */
+  static {
+    Object.defineProperty(ViewState.prototype, "context", {
+      configurable: true,
+      get(this: ViewState) {
+        return this._element;
+      },
+      set(this: ViewState, parent: unknown) {
+        // React writes the value of `contextType` here before every render.
+        if (this._element) this._element.parent = _isBuildContext(parent) ? parent : null;
+      },
+    });
+  }
+}
+
+function _isBuildContext(value: unknown): value is BuildContext {
+  return value instanceof _ContextBase;
+}
+
+/**
+ * The context of a function component: its `state` is null and its parent is the nearest enclosing
+ * element with state, so `findAncestorStateOfType` includes that element.
+ */
+export function useBuildContext(): BuildContext {
+  const parent = useContext(ElementContext);
+  const context = useMemo(() => new _FunctionContext(parent), [parent]);
+  useLayoutEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
