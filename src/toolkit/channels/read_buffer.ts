@@ -1,0 +1,284 @@
+/**
+ * A cursor over one message's bytes for the message codecs: little-endian numbers, alignment counted from
+ * the message's first byte (not from its place in a larger buffer), and copies for everything it hands out,
+ * so that nothing decoded refers to bytes that a transport may reuse. Every read past the end fails as a
+ * corrupted message naming the offset.
+ */
+import { CorruptedMessageError } from "./codec_errors";
+
+const _decoder = new TextDecoder("utf-8", { fatal: true });
+
+// Map keys this short are looked up in a small cache.
+const _cachedMaxBytes = 16;
+const _entriesPerLength = 16;
+
+// Up to this length text is decoded in JavaScript: cheaper than the call into `TextDecoder`.
+const _shortString = 64;
+
+const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Input of one message. */
+export class ReadBuffer {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _position = 0;
+
+  /** Nesting depth of the value being read, kept by the codec to refuse absurdly deep messages. */
+  depth = 0;
+
+  constructor(bytes: Uint8Array) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Offset of the next byte to read, from the message's first byte. */
+  get position(): number {
+    return this._position;
+  }
+
+  /** Bytes left to read. */
+  get remaining(): number {
+    return this._bytes.length - this._position;
+  }
+
+  get hasRemaining(): boolean {
+    return this._position < this._bytes.length;
+  }
+
+  getUint8(): number {
+    if (this._position >= this._bytes.length) this._pastEnd(1);
+    return this._bytes[this._position++]!;
+  }
+
+  /** The next byte, without moving past it. */
+  peekUint8(): number {
+    if (this._position >= this._bytes.length) this._pastEnd(1);
+    return this._bytes[this._position]!;
+  }
+
+  getUint16(): number {
+    this._need(2);
+    const value = this._view.getUint16(this._position, true);
+    this._position += 2;
+    return value;
+  }
+
+  getUint32(): number {
+    this._need(4);
+    const value = this._view.getUint32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  getInt32(): number {
+    this._need(4);
+    const value = this._view.getInt32(this._position, true);
+    this._position += 4;
+    return value;
+  }
+
+  /** A 64-bit integer: a `number` when it is a safe integer, otherwise a `bigint`. */
+  getInt64(): number | bigint {
+    this._need(8);
+    const at = this._position;
+    this._position += 8;
+    const high = this._view.getInt32(at + 4, true);
+    if (high >= -0x200000 && high < 0x200000) {
+      const value = high * 4294967296 + this._view.getUint32(at, true);
+      if (value >= Number.MIN_SAFE_INTEGER) return value;
+    }
+    return this._view.getBigInt64(at, true);
+  }
+
+  getFloat64(): number {
+    this._need(8);
+    const value = this._view.getFloat64(this._position, true);
+    this._position += 8;
+    return value;
+  }
+
+  /** Skips bytes until the position is a multiple of `alignment`. */
+  alignTo(alignment: number): void {
+    const rest = this._position % alignment;
+    if (rest === 0) return;
+    const pad = alignment - rest;
+    this._need(pad);
+    this._position += pad;
+  }
+
+  /** A copy of the next `count` bytes. */
+  getBytes(count: number): Uint8Array {
+    this._need(count);
+    const start = this._position;
+    this._position += count;
+    return this._bytes.slice(start, start + count);
+  }
+
+  /** The next `count` bytes as UTF-8 text; malformed UTF-8 is a corrupted message. */
+  getString(count: number): string {
+    if (count === 0) return "";
+    this._need(count);
+    const start = this._position;
+    this._position += count;
+    return _decode(this._bytes, start, count);
+  }
+
+  /**
+   * The same as `getString`, through a small cache of short strings: map keys repeat from message to
+   * message, and a hit allocates nothing.
+   */
+  getKeyString(count: number): string {
+    if (count === 0) return "";
+    this._need(count);
+    const start = this._position;
+    this._position += count;
+    return count <= _cachedMaxBytes
+      ? _cachedString(this._bytes, start, count)
+      : _decode(this._bytes, start, count);
+  }
+
+  /** A copy of the next `count` 32-bit integers. */
+  getInt32List(count: number): Int32Array {
+    const bytes = this._copy(count, 4);
+    if (_littleEndian) return new Int32Array(bytes.buffer);
+    const view = new DataView(bytes.buffer);
+    const list = new Int32Array(count);
+    for (let i = 0; i < count; i++) list[i] = view.getInt32(i * 4, true);
+    return list;
+  }
+
+  /** A copy of the next `count` 64-bit integers. */
+  getInt64List(count: number): BigInt64Array {
+    const bytes = this._copy(count, 8);
+    if (_littleEndian) return new BigInt64Array(bytes.buffer);
+    const view = new DataView(bytes.buffer);
+    const list = new BigInt64Array(count);
+    for (let i = 0; i < count; i++) list[i] = view.getBigInt64(i * 8, true);
+    return list;
+  }
+
+  /** A copy of the next `count` 32-bit floats. */
+  getFloat32List(count: number): Float32Array {
+    const bytes = this._copy(count, 4);
+    if (_littleEndian) return new Float32Array(bytes.buffer);
+    const view = new DataView(bytes.buffer);
+    const list = new Float32Array(count);
+    for (let i = 0; i < count; i++) list[i] = view.getFloat32(i * 4, true);
+    return list;
+  }
+
+  /** A copy of the next `count` 64-bit floats. */
+  getFloat64List(count: number): Float64Array {
+    const bytes = this._copy(count, 8);
+    if (_littleEndian) return new Float64Array(bytes.buffer);
+    const view = new DataView(bytes.buffer);
+    const list = new Float64Array(count);
+    for (let i = 0; i < count; i++) list[i] = view.getFloat64(i * 8, true);
+    return list;
+  }
+
+  /** Fails as corrupted unless `count` more bytes are there. */
+  require(count: number): void {
+    this._need(count);
+  }
+
+  // The check before every multi-byte read; sizes are checked before anything is allocated for them.
+  private _need(count: number): void {
+    if (count > this._bytes.length - this._position) this._pastEnd(count);
+  }
+
+  private _pastEnd(count: number): never {
+    throw new CorruptedMessageError(
+      this._position,
+      `needs ${count} byte${count === 1 ? "" : "s"}, only ${this.remaining} left of ${this._bytes.length}`,
+    );
+  }
+
+  // Copies `count` elements into fresh, aligned memory of their own.
+  private _copy(count: number, elementSize: number): Uint8Array {
+    if (count > (this._bytes.length - this._position) / elementSize) this._pastEnd(count * elementSize);
+    return this.getBytes(count * elementSize);
+  }
+}
+
+function _decode(bytes: Uint8Array, start: number, count: number): string {
+  if (count > _shortString) {
+    try {
+      return _decoder.decode(bytes.subarray(start, start + count));
+    } catch {
+      throw _malformed(start, count);
+    }
+  }
+  const text = _decodeShort(bytes, start, count);
+  if (text === null) throw _malformed(start, count);
+  return text;
+}
+
+function _malformed(start: number, count: number): CorruptedMessageError {
+  return new CorruptedMessageError(start, `${count} bytes of malformed UTF-8`);
+}
+
+// UTF-8 of a short string without the call into `TextDecoder`; refuses exactly what a fatal `TextDecoder`
+// refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences) by returning null.
+function _decodeShort(bytes: Uint8Array, start: number, count: number): string | null {
+  const units: number[] = [];
+  const end = start + count;
+  let i = start;
+  while (i < end) {
+    const b0 = bytes[i++]!;
+    if (b0 < 0x80) {
+      units.push(b0);
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      if (i >= end) return null;
+      const b1 = bytes[i++]!;
+      if ((b1 & 0xc0) !== 0x80) return null;
+      units.push(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      if (i + 1 >= end) return null;
+      const b1 = bytes[i++]!;
+      const b2 = bytes[i++]!;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
+      const code = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return null;
+      units.push(code);
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      if (i + 2 >= end) return null;
+      const b1 = bytes[i++]!;
+      const b2 = bytes[i++]!;
+      const b3 = bytes[i++]!;
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
+      const code = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+      if (code < 0x10000 || code > 0x10ffff) return null;
+      units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+    } else {
+      return null;
+    }
+  }
+  return String.fromCharCode.apply(null, units);
+}
+
+// Buckets by byte length; each holds the most recently decoded strings of that length with their bytes.
+const _cache: { bytes: Uint8Array; text: string }[][] = Array.from({ length: _cachedMaxBytes + 1 }, () => []);
+const _nextVictim = new Uint8Array(_cachedMaxBytes + 1);
+
+function _cachedString(bytes: Uint8Array, start: number, count: number): string {
+  const bucket = _cache[count]!;
+  outer: for (let e = 0; e < bucket.length; e++) {
+    const entry = bucket[e]!;
+    const known = entry.bytes;
+    for (let i = 0; i < count; i++) {
+      if (known[i] !== bytes[start + i]) continue outer;
+    }
+    return entry.text;
+  }
+  const text = _decode(bytes, start, count);
+  const entry = { bytes: bytes.slice(start, start + count), text };
+  if (bucket.length < _entriesPerLength) {
+    bucket.push(entry);
+  } else {
+    const victim = _nextVictim[count]!;
+    bucket[victim] = entry;
+    _nextVictim[count] = (victim + 1) % _entriesPerLength;
+  }
+  return text;
+}

@@ -1,0 +1,233 @@
+/**
+ * A growable byte buffer that the message codecs write into: little-endian numbers, alignment counted from
+ * the first byte of the message, and UTF-8 strings written in one pass straight into the buffer.
+ */
+
+const _encoder = new TextEncoder();
+
+// Below this length a plain loop beats the call into `encodeInto`.
+const _shortString = 48;
+
+// Strings this long may be mostly multi-byte; their exact length is counted first rather than reserving
+// three bytes per character.
+const _hugeString = 1 << 20;
+
+/** Output of one message. Grows by doubling; `done` returns a copy of what was written. */
+export class WriteBuffer {
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  private _length = 0;
+
+  /**
+   * Nesting depth of the value being written, kept by the codec so that a list that contains itself fails
+   * cleanly instead of overflowing the stack.
+   */
+  depth = 0;
+
+  constructor(initialCapacity = 256) {
+    this._bytes = new Uint8Array(Math.max(16, initialCapacity));
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this._length;
+  }
+
+  /** Forgets what was written, keeping the memory, so that the buffer can serve the next message. */
+  reset(): void {
+    this._length = 0;
+    this.depth = 0;
+  }
+
+  /** A copy of the bytes written so far, safe to keep after the buffer is reused. */
+  done(): Uint8Array {
+    return this._bytes.slice(0, this._length);
+  }
+
+  /** The capacity in bytes (for deciding whether a buffer is worth keeping). */
+  get capacity(): number {
+    return this._bytes.length;
+  }
+
+  putUint8(value: number): void {
+    if (this._length === this._bytes.length) this._grow(1);
+    this._bytes[this._length++] = value;
+  }
+
+  putUint16(value: number): void {
+    this._ensure(2);
+    this._view.setUint16(this._length, value, true);
+    this._length += 2;
+  }
+
+  putUint32(value: number): void {
+    this._ensure(4);
+    this._view.setUint32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putInt32(value: number): void {
+    this._ensure(4);
+    this._view.setInt32(this._length, value, true);
+    this._length += 4;
+  }
+
+  /** Writes a 64-bit two's complement integer: a safe integer `number`, or a `bigint` in range. */
+  putInt64(value: number | bigint): void {
+    this._ensure(8);
+    if (typeof value === "bigint") {
+      this._view.setBigInt64(this._length, value, true);
+    } else {
+      const high = Math.floor(value / 4294967296);
+      this._view.setUint32(this._length, value - high * 4294967296, true);
+      this._view.setInt32(this._length + 4, high, true);
+    }
+    this._length += 8;
+  }
+
+  putFloat32(value: number): void {
+    this._ensure(4);
+    this._view.setFloat32(this._length, value, true);
+    this._length += 4;
+  }
+
+  putFloat64(value: number): void {
+    this._ensure(8);
+    this._view.setFloat64(this._length, value, true);
+    this._length += 8;
+  }
+
+  /** Copies the bytes in. */
+  putBytes(bytes: Uint8Array): void {
+    const count = bytes.length;
+    this._ensure(count);
+    if (count < 16) {
+      const out = this._bytes;
+      let at = this._length;
+      for (let i = 0; i < count; i++) out[at++] = bytes[i]!;
+    } else {
+      this._bytes.set(bytes, this._length);
+    }
+    this._length += count;
+  }
+
+  /** Writes zero bytes until the length is a multiple of `alignment`. */
+  alignTo(alignment: number): void {
+    const rest = this._length % alignment;
+    if (rest === 0) return;
+    const pad = alignment - rest;
+    this._ensure(pad);
+    this._bytes.fill(0, this._length, this._length + pad);
+    this._length += pad;
+  }
+
+  /**
+   * Writes a string as the standard codec's size (its UTF-8 byte count) followed by its UTF-8 bytes.
+   * One pass: room for the longest possible encoding is reserved behind a size field wide enough for it;
+   * when the real count needs a narrower field, the bytes are moved down once.
+   */
+  putString(value: string): void {
+    const chars = value.length;
+    if (chars === 0) {
+      this.putUint8(0);
+      return;
+    }
+    const maxBytes = chars > _hugeString ? _utf8Length(value) : chars * 3;
+    const reserved = _sizeFieldWidth(maxBytes);
+    this._ensure(reserved + maxBytes);
+    const start = this._length + reserved;
+    const count =
+      chars < _shortString
+        ? _encodeShort(value, this._bytes, start)
+        : _encoder.encodeInto(value, this._bytes.subarray(start)).written;
+    const width = _sizeFieldWidth(count);
+    const at = this._length;
+    if (width < reserved) this._bytes.copyWithin(at + width, start, start + count);
+    if (width === 1) {
+      this._bytes[at] = count;
+    } else if (width === 3) {
+      this._bytes[at] = 254;
+      this._view.setUint16(at + 1, count, true);
+    } else {
+      this._bytes[at] = 255;
+      this._view.setUint32(at + 1, count, true);
+    }
+    this._length = at + width + count;
+  }
+
+  private _ensure(count: number): void {
+    if (this._length + count > this._bytes.length) this._grow(count);
+  }
+
+  private _grow(count: number): void {
+    const needed = this._length + count;
+    let capacity = this._bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const bytes = new Uint8Array(capacity);
+    bytes.set(this._bytes.subarray(0, this._length));
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer);
+  }
+}
+
+/** Width in bytes of the standard size field for a size. */
+function _sizeFieldWidth(size: number): number {
+  return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+}
+
+/** UTF-8 encoding of a short string; lone surrogates become U+FFFD as `TextEncoder` does. */
+function _encodeShort(value: string, out: Uint8Array, start: number): number {
+  let at = start;
+  const chars = value.length;
+  for (let i = 0; i < chars; i++) {
+    let code = value.charCodeAt(i);
+    if (code < 0x80) {
+      out[at++] = code;
+      continue;
+    }
+    if (code < 0x800) {
+      out[at++] = 0xc0 | (code >> 6);
+      out[at++] = 0x80 | (code & 0x3f);
+      continue;
+    }
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const next = i + 1 < chars ? value.charCodeAt(i + 1) : 0;
+      if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[at++] = 0xf0 | (code >> 18);
+        out[at++] = 0x80 | ((code >> 12) & 0x3f);
+        out[at++] = 0x80 | ((code >> 6) & 0x3f);
+        out[at++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      code = 0xfffd;
+    }
+    out[at++] = 0xe0 | (code >> 12);
+    out[at++] = 0x80 | ((code >> 6) & 0x3f);
+    out[at++] = 0x80 | (code & 0x3f);
+  }
+  return at - start;
+}
+
+/** Exact UTF-8 byte count of a string (lone surrogates count as U+FFFD, three bytes). */
+function _utf8Length(value: string): number {
+  let count = 0;
+  const chars = value.length;
+  for (let i = 0; i < chars; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x80) count += 1;
+    else if (code < 0x800) count += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < chars) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count += 4;
+        i++;
+      } else {
+        count += 3;
+      }
+    } else count += 3;
+  }
+  return count;
+}
