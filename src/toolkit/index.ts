@@ -19,6 +19,33 @@ export {
   type BackButtonScopeProps,
   OffstageContext,
 } from "./back_button_scope";
+// ── Message channels (src/toolkit/channels/) ──────────────────────────────────────────────────────────
+// Exports of the channels, codec and messengers go below this line.
+export { decodeBase64, encodeBase64 } from "./channels/base64";
+export {
+  type BinaryMessenger,
+  defaultMessenger,
+  type MessageHandler,
+  setDefaultMessenger,
+} from "./channels/binary_messenger";
+export { Channel, type ChannelHandler } from "./channels/channel";
+export { CorruptedMessageError, UnsupportedValueError, valueKind } from "./channels/codec_errors";
+export { Float64 } from "./channels/float64";
+export {
+  createLoopbackMessengers,
+  LoopbackMessenger,
+  type LoopbackMessengers,
+} from "./channels/loopback_messenger";
+export type { MessageCodec } from "./channels/message_codec";
+export { PlatformError } from "./channels/platform_error";
+export { ReadBuffer } from "./channels/read_buffer";
+export { StandardMessageCodec } from "./channels/standard_message_codec";
+export {
+  WebViewFrameError,
+  WebViewMessenger,
+  type WebViewMessengerOptions,
+} from "./channels/webview_messenger";
+export { WriteBuffer } from "./channels/write_buffer";
 export { type Clock, clock, setClock, systemClock } from "./clock";
 export { Completer } from "./completer";
 export { debugPrint, debugSetReleaseMode, isReleaseMode, setDebugPrint } from "./debug";
@@ -74,6 +101,3 @@ export {
 export { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables, useTheme } from "./theme";
 export { type LayerLook, setTransitionsEnabled, Transitions } from "./transitions";
 export { type BuildContext, ElementContext, useBuildContext, ViewState, type ViewStateProps } from "./view";
-
-// ── Message channels (src/toolkit/channels/) ──────────────────────────────────────────────────────────
-// Exports of the channels, codec and messengers go below this line.

@@ -1,0 +1,86 @@
+/**
+ * Two in-process messenger ends wired to each other, for the host simulator, the demo and tests. What one
+ * end sends reaches the other end's handler on a later task, and the reply comes back on a later task too,
+ * as if it had crossed to another thread; messages and replies are copied on the way.
+ */
+import { reportError } from "../errors";
+import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
+
+/** The two ends: the module's and the host's. */
+export interface LoopbackMessengers {
+  readonly module: LoopbackMessenger;
+  readonly host: LoopbackMessenger;
+}
+
+/**
+ * Makes a connected pair.
+ *
+ * @example
+ * const { module, host } = createLoopbackMessengers();
+ * host.setMessageHandler("ping", async () => new Uint8Array([1]));
+ * await module.send("ping", null); // Uint8Array [1]
+ */
+export function createLoopbackMessengers(): LoopbackMessengers {
+  const module = new LoopbackMessenger();
+  const host = new LoopbackMessenger();
+  _peers.set(module, host);
+  _peers.set(host, module);
+  return { module, host };
+}
+
+// Each end's other end.
+const _peers = new WeakMap<LoopbackMessenger, LoopbackMessenger>();
+
+/** One end of a loopback pair. */
+export class LoopbackMessenger implements BinaryMessenger {
+  private readonly _handlers = new Map<string, MessageHandler>();
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const copy = _copy(message);
+    return new Promise((resolve) => {
+      _nextTask(() => {
+        const peer = _peers.get(this);
+        const delivered = peer ? peer._deliver(channel, copy) : Promise.resolve(null);
+        void delivered.then((reply) => _nextTask(() => resolve(reply)));
+      });
+    });
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) this._handlers.delete(channel);
+    else this._handlers.set(channel, handler);
+  }
+
+  /** Whether this end has a handler for the channel (for the host simulator and tests). */
+  hasMessageHandler(channel: string): boolean {
+    return this._handlers.has(channel);
+  }
+
+  // Runs this end's handler; an absent or failing handler makes an empty reply.
+  private async _deliver(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const handler = this._handlers.get(channel);
+    if (!handler) return null;
+    try {
+      return _copy(await handler(message));
+    } catch (exception) {
+      reportError({
+        exception,
+        stack: exception instanceof Error ? (exception.stack ?? null) : null,
+        library: "services library",
+        context: "during a platform message callback",
+      });
+      return null;
+    }
+  }
+}
+
+function _copy(message: Uint8Array | null | undefined): Uint8Array | null {
+  return message && message.length > 0 ? message.slice() : null;
+}
+
+// A macrotask, the way a message from another thread arrives; looked up at call time so that test clocks
+// that replace the timers also drive the loopback.
+function _nextTask(task: () => void): void {
+  if (typeof setImmediate === "function") setImmediate(task);
+  else setTimeout(task, 0);
+}

@@ -1,0 +1,200 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { decodeBase64, encodeBase64 } from "../../../src/toolkit/channels/base64";
+import { Channel } from "../../../src/toolkit/channels/channel";
+import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
+import { WebViewFrameError, WebViewMessenger } from "../../../src/toolkit/channels/webview_messenger";
+import { type ErrorDetails, ErrorReporting } from "../../../src/toolkit/errors";
+
+type Frame = { kind: string; channel?: string; id: number; message: string | null };
+
+/** A stand-in for the web view's global object, with one of the three bridges, recording what is posted. */
+function fakeWebView(bridge: "webkit" | "injected" | "webview2") {
+  const posted: Frame[] = [];
+  const listeners: ((event: { data: unknown }) => void)[] = [];
+  const post = { postMessage: (text: string) => posted.push(JSON.parse(text) as Frame) };
+  const target: Record<string, unknown> = {};
+  if (bridge === "webkit") target.webkit = { messageHandlers: { tandro: post } };
+  if (bridge === "injected") target.tandro = post;
+  if (bridge === "webview2") {
+    target.chrome = {
+      webview: {
+        ...post,
+        addEventListener: (_type: string, listener: (event: { data: unknown }) => void) =>
+          listeners.push(listener),
+        removeEventListener: () => listeners.splice(0),
+      },
+    };
+  }
+  /** What native code does: call the global receiver with a frame. */
+  const deliver = (frame: unknown) => (target.tandroReceive as (frame: unknown) => void)(frame);
+  return { target, posted, listeners, deliver };
+}
+
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString("base64");
+
+/** Lets pending microtasks run (a handler's reply is posted after it resolves). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+let reports: ErrorDetails[];
+beforeEach(() => {
+  reports = [];
+  ErrorReporting.onError = (details) => reports.push(details);
+});
+afterEach(() => ErrorReporting.resetOnError());
+
+describe("calls from the module", () => {
+  it.each(["webkit", "injected", "webview2"] as const)(
+    "go out as frames through the %s bridge and take the reply with their id",
+    async (bridge) => {
+      const view = fakeWebView(bridge);
+      const messenger = new WebViewMessenger({ target: view.target });
+      const reply = messenger.send("dev.example.ping", new Uint8Array([1, 2, 3]));
+      expect(view.posted).toEqual([
+        { kind: "call", channel: "dev.example.ping", id: 1, message: b64([1, 2, 3]) },
+      ]);
+      view.deliver(JSON.stringify({ kind: "reply", id: 1, message: b64([9]) }));
+      expect(await reply).toEqual(new Uint8Array([9]));
+    },
+  );
+
+  it("match replies by id when they come back out of order", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const first = messenger.send("a", null);
+    const second = messenger.send("b", new Uint8Array([7]));
+    expect(view.posted.map((f) => [f.channel, f.id, f.message])).toEqual([
+      ["a", 1, null],
+      ["b", 2, b64([7])],
+    ]);
+    view.deliver({ kind: "reply", id: 2, message: b64([2]) });
+    view.deliver({ kind: "reply", id: 1, message: null });
+    expect(await second).toEqual(new Uint8Array([2]));
+    expect(await first).toBeNull();
+  });
+
+  it("ignore a reply to no call in flight, with a report", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const pending = messenger.send("a", null);
+    view.deliver({ kind: "reply", id: 42, message: null });
+    expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
+    expect(String(reports[0]!.exception)).toContain("call 42");
+    view.deliver({ kind: "reply", id: 1, message: b64([5]) });
+    expect(await pending).toEqual(new Uint8Array([5]));
+    view.deliver({ kind: "reply", id: 1, message: null });
+    expect(reports).toHaveLength(2);
+  });
+
+  it("carry a channel's codec bytes unchanged", async () => {
+    const view = fakeWebView("injected");
+    const codec = new StandardMessageCodec();
+    const channel = new Channel("dev.example.echo", codec, new WebViewMessenger({ target: view.target }));
+    const reply = channel.send([1, "a"]);
+    const call = view.posted[0]!;
+    expect(Buffer.from(call.message!, "base64").toString("hex")).toBe("0c020301000000070161");
+    view.deliver({ kind: "reply", id: call.id, message: b64([0x07, 0x02, 0x6f, 0x6b]) });
+    expect(await reply).toBe("ok");
+  });
+});
+
+describe("calls from native code", () => {
+  it("run the channel's handler and reply with the call's id", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    messenger.setMessageHandler("dev.example.double", (message) => message!.map((x) => x * 2));
+    view.deliver({ kind: "call", channel: "dev.example.double", id: 7, message: b64([1, 2]) });
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 7, message: b64([2, 4]) }]);
+  });
+
+  it("get an empty reply when nobody handles the channel", async () => {
+    const view = fakeWebView("webkit");
+    new WebViewMessenger({ target: view.target });
+    view.deliver({ kind: "call", channel: "nobody", id: 3, message: null });
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 3, message: null }]);
+  });
+
+  it("get an empty reply when the handler fails, and the failure is reported", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    messenger.setMessageHandler("failing", () => {
+      throw new Error("boom");
+    });
+    view.deliver({ kind: "call", channel: "failing", id: 4, message: null });
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 4, message: null }]);
+    expect(reports).toMatchObject([
+      { library: "services library", context: "during a platform message callback" },
+    ]);
+  });
+
+  it("also arrive as WebView2 web messages", async () => {
+    const view = fakeWebView("webview2");
+    const messenger = new WebViewMessenger({ target: view.target });
+    messenger.setMessageHandler("c", () => new Uint8Array([1]));
+    view.listeners[0]!({ data: JSON.stringify({ kind: "call", channel: "c", id: 1, message: null }) });
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 1, message: b64([1]) }]);
+  });
+});
+
+describe("frames that cannot be taken", () => {
+  it.each<[string, unknown]>([
+    ["text that is not JSON", "{not json"],
+    ["a number", 3],
+    ["an unknown kind", { kind: "event", id: 1, message: null }],
+    ["no id", { kind: "reply", message: null }],
+    ["a call without a channel", { kind: "call", id: 1, message: null }],
+    ["a message that is not base64", { kind: "reply", id: 1, message: "a*b=" }],
+    ["a message that is not text", { kind: "reply", id: 1, message: [1, 2] }],
+  ])("%s is reported and dropped, nothing thrown into native code", (_name, frame) => {
+    const view = fakeWebView("webkit");
+    new WebViewMessenger({ target: view.target });
+    expect(() => view.deliver(frame)).not.toThrow();
+    expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
+    expect(reports[0]!.context).toBe("while receiving a frame from the native bridge");
+    expect(view.posted).toEqual([]);
+  });
+});
+
+describe("setting up", () => {
+  it("refuses a window without any bridge", () => {
+    expect(WebViewMessenger.isAvailable({ target: {} })).toBe(false);
+    expect(() => new WebViewMessenger({ target: {} })).toThrow(/no native bridge found/);
+  });
+
+  it("prefers the webkit bridge and uses the names it is given", () => {
+    const webkit: string[] = [];
+    const injected: string[] = [];
+    const target: Record<string, unknown> = {
+      webkit: { messageHandlers: { shop: { postMessage: (t: string) => webkit.push(t) } } },
+      shop: { postMessage: (t: string) => injected.push(t) },
+    };
+    const messenger = new WebViewMessenger({ target, bridgeName: "shop", receiverName: "shopReceive" });
+    void messenger.send("x", null);
+    expect([webkit.length, injected.length]).toEqual([1, 0]);
+    expect(typeof target.shopReceive).toBe("function");
+    messenger.dispose();
+    expect(target.shopReceive).toBeUndefined();
+  });
+});
+
+describe("base64", () => {
+  it("agrees with Node's encoder both ways", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        const text = encodeBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString("base64"));
+        expect(decodeBase64(text)).toEqual(bytes);
+      }),
+    );
+  });
+
+  it.each(["abc", "ab=c", "a\u00e9bc", "===="])("refuses %j", (text) => {
+    expect(() => decodeBase64(text)).toThrow(SyntaxError);
+  });
+});
