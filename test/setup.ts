@@ -1,2 +1,6 @@
-// Unit tests run on the manual frame driver so that every frame is pumped by hand.
-export {};
+// Unit tests pump every frame by hand and run without transitions. Both choices also hold for a toolkit
+// imported afresh after `vi.resetModules()`.
+import { FrameScheduler, setTransitionsEnabled } from "../src/toolkit/index";
+
+FrameScheduler.instance.useManualDriver();
+setTransitionsEnabled(false);

@@ -105,7 +105,6 @@ export class AppBinding {
   lifecycleState: AppLifecycleState | null = null;
 
   private _observers: AppLifecycleObserver[] = [];
-  private _removePlatformListener: (() => void) | null = null;
 
   constructor() {
     if (_constructed) {
@@ -162,7 +161,7 @@ export class AppBinding {
   initInstances(): void {
     _instance = this;
     const platform = AppBinding.platform;
-    this._removePlatformListener = platform.listen((state) => this.handleAppLifecycleStateChanged(state));
+    platform.listen((state) => this.handleAppLifecycleStateChanged(state));
     const initial = platform.initialState;
     if (initial !== null) this.handleAppLifecycleStateChanged(initial);
   }

@@ -19,8 +19,7 @@ export {
   type BackButtonScopeProps,
   OffstageContext,
 } from "./back_button_scope";
-// ── Message channels (src/toolkit/channels/) ──────────────────────────────────────────────────────────
-// Exports of the channels, codec and messengers go below this line.
+// ── Message channels, codec and messengers (./channels/...): the export sort keeps them together here.
 export { decodeBase64, encodeBase64 } from "./channels/base64";
 export {
   type BinaryMessenger,
@@ -73,7 +72,14 @@ export {
 export { GlobalKey, Key, reactKeyOf, UniqueKey, ValueKey } from "./keys";
 export { Navigator, NavigatorObserver, type NavigatorProps, NavigatorState } from "./navigator";
 export { Notifier } from "./notifier";
-export { Overlay, OverlayEntry, type OverlayEntryOptions, type OverlayProps, OverlayState } from "./overlay";
+export {
+  Overlay,
+  OverlayEntry,
+  type OverlayEntryOptions,
+  type OverlayPosition,
+  type OverlayProps,
+  OverlayState,
+} from "./overlay";
 export { Center, EmptyBox, PageLayout, type PageLayoutProps, Text, type TextProps } from "./page_layout";
 export { PointerListener, type PointerListenerProps } from "./pointer_listener";
 export {

@@ -1,11 +1,45 @@
-/** Placeholder while the navigator is written; the API is final. */
-import type { ReactNode } from "react";
-import type { Key } from "./keys";
-import type { Page, Route, RouteStatus } from "./routes";
+/**
+ * The stack navigator. Driven by a list of pages, it keeps one route per page key across rebuilds, shows
+ * the top route (and, during a transition or a swipe, the one below), keeps covered routes' state, and
+ * tells its observers about every change after it is applied. Pop requests for pages go through the pop
+ * handler, which decides and updates the page list; routes without a page are pushed and popped directly.
+ */
+import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
+import { OffstageContext } from "./back_button_scope";
+import { reportError } from "./errors";
+import { FrameScheduler } from "./frame_scheduler";
+import {
+  GestureLayer,
+  type PointerEventDetails,
+  type PointerTarget,
+  pointerDetailsOf,
+} from "./gesture_layer";
+import { type Key, reactKeyOf } from "./keys";
+import { type Page, type Route, RouteContext, type RouteStatus } from "./routes";
+import {
+  edgeSwipeMinFlingWidthsPerSecond,
+  edgeSwipeSlopPx,
+  edgeSwipeWidthPx,
+  type LayerLook,
+  slideEasing,
+  Transitions,
+} from "./transitions";
 import { type BuildContext, ViewState } from "./view";
 
+/**
+ * Told about a navigator's changes after they are applied. Every method is optional to override.
+ *
+ * - initial pages: `didPush(route, routeBelow | null)`, bottom first;
+ * - a page appended on top, or a route without a page pushed: `didPush(route, previousTop)`;
+ * - a pop accepted by the pop handler: `didPop(route, newTop)` at once;
+ * - pages that leave the list without a pop: the old top, when no new page takes the top,
+ *   `didPop(route, newTop)`; every other `didRemove(route, nearest remaining route below)`;
+ * - a page whose route was already popped leaving the list: nothing more.
+ */
 export abstract class NavigatorObserver {
+  /** The navigator this observer is given to. */
   navigator: NavigatorState | null = null;
+
   didPush(_route: Route, _previousRoute: Route | null): void {}
   didPop(_route: Route, _previousRoute: Route | null): void {}
   didRemove(_route: Route, _previousRoute: Route | null): void {}
@@ -16,37 +50,710 @@ export abstract class NavigatorObserver {
 
 export interface NavigatorProps {
   pages: readonly Page[];
+  /** Decides a pop of a page's route: asks the route's `didPop` and updates the pages; true if popped. */
   onPopPage?: (route: Route, result: unknown) => boolean;
   observers?: readonly NavigatorObserver[];
   viewKey?: Key | null;
 }
 
+// present: in the history; exiting: popped, still sliding out; retired: popped and gone from the screen,
+// kept only so that its page (until it leaves the list) does not get a new route.
+type _Presence = "present" | "exiting" | "retired";
+
+let _nextEntryId = 1;
+
+class _RouteEntry {
+  readonly id = _nextEntryId++;
+  presence: _Presence = "present";
+  /** Where the layer is: 0 off screen, 1 fully shown. */
+  progress = 1;
+  /** Where the layer is going; differs from `progress` until the next commit starts the transition. */
+  target = 1;
+  offstage = false;
+  element: HTMLElement | null = null;
+  dimElement: HTMLElement | null = null;
+  styledElement: HTMLElement | null = null;
+  shownLook: string | null = null;
+
+  constructor(
+    readonly route: Route,
+    public page: Page | null,
+  ) {}
+}
+
+interface _Gesture {
+  readonly entry: _RouteEntry;
+  /** Released: waiting for the settling transition before telling observers the gesture stopped. */
+  released: boolean;
+}
+
+const _navigatorStyle: CSSProperties = {
+  position: "relative",
+  width: "100%",
+  height: "100%",
+  overflow: "hidden",
+};
+
 export class NavigatorState extends ViewState<NavigatorProps> {
+  private _entries: _RouteEntry[] = [];
+  private _pendingNotifications: Array<() => void> = [];
+  private _observers: readonly NavigatorObserver[] = [];
+  private _gesture: _Gesture | null = null;
+  private _transitionGeneration = 0;
+  private _transitionsRunning = false;
+  private _stackElement: HTMLDivElement | null = null;
+
+  // ── Public operations ─────────────────────────────────────────────────────────────────────────────
+
+  /** The routes in the history, bottom first. */
   get routes(): readonly Route[] {
-    return [];
+    return this._present().map((entry) => entry.route);
   }
+
+  /** True when there is more than one route. */
   canPop(): boolean {
-    return this.routes.length > 1;
+    return this._present().length > 1;
   }
-  pop<T = unknown>(_result?: T | null): void {}
-  async maybePop<T = unknown>(_result?: T | null): Promise<boolean> {
-    return false;
+
+  /**
+   * Pops the top route with `result`. A page's route is popped when the pop handler answers true; a
+   * route without a page when its `didPop` does. Observers get `didPop` at once; the exit follows.
+   */
+  pop<T = unknown>(result?: T | null): void {
+    const entry = this._top();
+    if (!entry) return;
+    const value = result ?? null;
+    let accepted: boolean;
+    if (entry.page) {
+      const onPopPage = this.view.onPopPage;
+      accepted = onPopPage ? onPopPage(entry.route, value) : false;
+    } else {
+      accepted = entry.route.didPop(value);
+    }
+    if (!accepted || entry.presence !== "present") return;
+    this._leave(entry, this._animates(entry.route));
+    const newTop = this._top()?.route ?? null;
+    this._notify((observer) => observer.didPop(entry.route, newTop));
+    this.markNeedsBuild();
   }
+
+  /**
+   * Offers a pop to the top route. Resolves false when the request should go on to the platform (the
+   * first route, or no route), true when it was handled here (popped, or kept by a back-button scope).
+   */
+  async maybePop<T = unknown>(result?: T | null): Promise<boolean> {
+    const entry = this._top();
+    if (!entry) return false;
+    const disposition = await entry.route.willPop();
+    // The navigator or its history may have changed while the route was deciding.
+    if (!this.mounted || this._top() !== entry) return true;
+    switch (disposition) {
+      case "bubble":
+        return false;
+      case "doNotPop":
+        return true;
+      case "pop":
+        this.pop(result);
+        return true;
+    }
+  }
+
+  /** Pushes a route without a page on top; resolves with its result when it is popped. */
   push<T = unknown>(route: Route<T>): Promise<T | null> {
+    if (route.navigator !== null) throw new Error(`${route} is already in a navigator.`);
+    const previousTop = this._top()?.route ?? null;
+    const entry = new _RouteEntry(route as Route, null);
+    route._install(this);
+    if (previousTop && this._animates(route as Route)) entry.progress = 0;
+    this._entries.push(entry);
+    this._notify((observer) => observer.didPush(route as Route, previousTop));
+    this.markNeedsBuild();
     return route.popped;
   }
+
+  /** Pushes a route by name. This navigator has no route generator; subclasses provide one. */
   pushNamed<T = unknown>(name: string, _options?: { arguments?: unknown }): Promise<T | null> {
     throw new Error(`Navigator.pushNamed("${name}"): this navigator has no route generator.`);
   }
-  /** @internal */
-  _statusOf(_route: object): RouteStatus | null {
+
+  /** @internal Where a route stands here; null when it is not in this navigator. */
+  _statusOf(route: object): RouteStatus | null {
+    const present = this._present();
+    const index = present.findIndex((entry) => entry.route === route);
+    if (index < 0) return null;
+    return { isActive: true, isCurrent: index === present.length - 1, isFirst: index === 0 };
+  }
+
+  // ── Building ──────────────────────────────────────────────────────────────────────────────────────
+
+  override initState(): void {
+    this._setObservers(this.view.observers ?? []);
+    let below: Route | null = null;
+    for (const page of this.view.pages) {
+      const entry = this._entryFor(page);
+      this._entries.push(entry);
+      const previous = below;
+      this._pendingNotifications.push(() => this._notify((o) => o.didPush(entry.route, previous)));
+      below = entry.route;
+    }
+  }
+
+  override didUpdateView(oldView: NavigatorProps): void {
+    if (oldView.observers !== this.view.observers) this._setObservers(this.view.observers ?? []);
+    this._updatePages();
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this._syncLayers();
+    this._flushNotifications();
+  }
+
+  override componentDidUpdate(): void {
+    super.componentDidUpdate();
+    this._syncLayers();
+    this._flushNotifications();
+  }
+
+  override dispose(): void {
+    this._gesture = null;
+    for (const entry of this._entries) entry.route._dispose();
+    this._entries = [];
+    this._setObservers([]);
+  }
+
+  build(_context: BuildContext): ReactNode {
+    const shown = this._entries.filter((entry) => entry.presence !== "retired");
+    const top = this._top();
+    // From the top down, layers are painted until one that is opaque and at rest covers the rest.
+    let covered = false;
+    const layers: ReactNode[] = [];
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const entry = shown[i]!;
+      entry.offstage = covered;
+      if (covered && !entry.route.maintainState) {
+        entry.element = null;
+        continue;
+      }
+      layers.push(
+        <_RouteLayer
+          key={entry.id}
+          entry={entry}
+          navigator={this}
+          offstage={covered}
+          interactive={entry === top && this._gesture === null}
+          edgeSwipe={entry === top && this._canSwipe(entry)}
+        />,
+      );
+      if (!covered && this._restsOpaque(entry)) covered = true;
+    }
+    layers.reverse();
+    return (
+      <div data-navigator="" style={_navigatorStyle} ref={this._setElement}>
+        {layers}
+      </div>
+    );
+  }
+
+  private readonly _setElement = (element: HTMLDivElement | null) => {
+    this._stackElement = element;
+  };
+
+  // ── History ───────────────────────────────────────────────────────────────────────────────────────
+
+  private _present(): _RouteEntry[] {
+    return this._entries.filter((entry) => entry.presence === "present");
+  }
+
+  private _top(): _RouteEntry | null {
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      if (this._entries[i]!.presence === "present") return this._entries[i]!;
+    }
     return null;
   }
-  build(_context: BuildContext): ReactNode {
+
+  private _entryFor(page: Page): _RouteEntry {
+    const route = page.createRoute(this.context);
+    if (route.navigator !== null && route.navigator !== this) {
+      throw new Error(`${page} gave ${route}, which is already in another navigator.`);
+    }
+    route._install(this);
+    return new _RouteEntry(route, page);
+  }
+
+  private _animates(route: Route): boolean {
+    return Transitions.enabled && route.transitionDuration > 0 && this.mounted;
+  }
+
+  private _restsOpaque(entry: _RouteEntry): boolean {
+    return (
+      entry.presence === "present" &&
+      entry.route.opaque &&
+      entry.progress === 1 &&
+      entry.target === 1 &&
+      this._gesture?.entry !== entry
+    );
+  }
+
+  // A route leaves the history: it slides out first when `animate`, otherwise it goes at once.
+  private _leave(entry: _RouteEntry, animate: boolean): void {
+    if (this._gesture?.entry === entry && !animate) this._gesture.released = true;
+    if (animate) {
+      entry.presence = "exiting";
+      entry.target = 0;
+    } else {
+      this._retire(entry);
+    }
+  }
+
+  // Off the screen for good: a page's route waits for its page to leave the list, others go now.
+  private _retire(entry: _RouteEntry): void {
+    const pageListed = entry.page !== null && this.view.pages.some((page) => entry.page!.canUpdate(page));
+    if (pageListed) {
+      entry.presence = "retired";
+    } else {
+      this._drop(entry);
+    }
+  }
+
+  private _drop(entry: _RouteEntry): void {
+    const index = this._entries.indexOf(entry);
+    if (index >= 0) this._entries.splice(index, 1);
+    entry.route._dispose();
+  }
+
+  /** Brings the history in step with the page list (during the build that got the new list). */
+  private _updatePages(): void {
+    const old = this._entries;
+    const oldTop = this._top();
+
+    // Routes without a page belong to the page route below them and move with it.
+    const leading: _RouteEntry[] = [];
+    const followers = new Map<_RouteEntry, _RouteEntry[]>();
+    let head: _RouteEntry | null = null;
+    for (const entry of old) {
+      if (entry.page) {
+        head = entry;
+        followers.set(entry, []);
+      } else {
+        (head ? followers.get(head)! : leading).push(entry);
+      }
+    }
+
+    const next: _RouteEntry[] = [...leading];
+    const matched = new Set<_RouteEntry>();
+    const added = new Set<_RouteEntry>();
+    for (const page of this.view.pages) {
+      const entry = old.find((candidate) => !matched.has(candidate) && candidate.page?.canUpdate(page));
+      if (entry) {
+        matched.add(entry);
+        if (entry.page !== page) {
+          if (entry.route.settings === entry.page) entry.route._updateSettings(page);
+          entry.page = page;
+        }
+        next.push(entry, ...followers.get(entry)!);
+      } else {
+        const created = this._entryFor(page);
+        added.add(created);
+        next.push(created);
+      }
+    }
+
+    // Whatever was not placed has left with its page. Routes still sliding out finish where they were.
+    const placed = new Set(next);
+    const leaving = old.filter((entry) => !placed.has(entry));
+    const orphans = new Map<_RouteEntry | null, _RouteEntry[]>();
+    let lastPlaced: _RouteEntry | null = null;
+    for (const entry of old) {
+      if (placed.has(entry)) lastPlaced = entry;
+      else if (entry.presence === "exiting" || entry === oldTop) {
+        const list = orphans.get(lastPlaced) ?? [];
+        list.push(entry);
+        orphans.set(lastPlaced, list);
+      }
+    }
+    const withOrphans: _RouteEntry[] = [...(orphans.get(null) ?? [])];
+    for (const entry of next) withOrphans.push(entry, ...(orphans.get(entry) ?? []));
+    this._entries = withOrphans;
+
+    const newTopEntry = this._top();
+    const newTop = newTopEntry?.route ?? null;
+    const topIsNew = newTopEntry !== null && added.has(newTopEntry);
+    const notifications: Array<() => void> = [];
+
+    // Leaving routes, top first: the old top pops unless a new page takes its place; others are removed.
+    for (const entry of [...leaving].reverse()) {
+      if (entry.presence === "retired") {
+        this._drop(entry);
+      } else if (entry.presence === "exiting") {
+        // Already popped; it finishes its exit and is dropped then.
+      } else if (entry === oldTop && !topIsNew) {
+        this._leave(entry, this._animates(entry.route));
+        notifications.push(() => this._notify((o) => o.didPop(entry.route, newTop)));
+      } else {
+        const below = this._remainingBelow(old, entry);
+        this._drop(entry);
+        notifications.push(() => this._notify((o) => o.didRemove(entry.route, below)));
+      }
+    }
+
+    // New routes, bottom first; a new top slides in over the old one.
+    const present = this._present();
+    for (let i = 0; i < present.length; i++) {
+      const entry = present[i]!;
+      if (!added.has(entry)) continue;
+      const below = i > 0 ? present[i - 1]!.route : null;
+      if (entry === newTopEntry && oldTop !== null && this._animates(entry.route)) entry.progress = 0;
+      notifications.push(() => this._notify((o) => o.didPush(entry.route, below)));
+    }
+    this._pendingNotifications.push(...notifications);
+  }
+
+  // The nearest route below `entry` (in the old order) that is still in the history.
+  private _remainingBelow(old: readonly _RouteEntry[], entry: _RouteEntry): Route | null {
+    for (let i = old.indexOf(entry) - 1; i >= 0; i--) {
+      const candidate = old[i]!;
+      if (candidate.presence === "present" && this._entries.includes(candidate)) return candidate.route;
+    }
     return null;
+  }
+
+  // ── Observers ─────────────────────────────────────────────────────────────────────────────────────
+
+  private _setObservers(observers: readonly NavigatorObserver[]): void {
+    for (const observer of this._observers) if (!observers.includes(observer)) observer.navigator = null;
+    for (const observer of observers) observer.navigator = this;
+    this._observers = observers;
+  }
+
+  private _notify(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of [...this._observers]) {
+      try {
+        call(observer);
+      } catch (exception) {
+        reportError({
+          exception,
+          library: "navigator library",
+          context: "while notifying navigator observers",
+        });
+      }
+    }
+  }
+
+  private _flushNotifications(): void {
+    while (this._pendingNotifications.length > 0) this._pendingNotifications.shift()!();
+  }
+
+  // ── Transitions ───────────────────────────────────────────────────────────────────────────────────
+
+  private _lookOf(entry: _RouteEntry, shown: readonly _RouteEntry[]): LayerLook {
+    const above = shown[shown.indexOf(entry) + 1];
+    const covered = above?.route.movesRouteBelow ? above.progress : 0;
+    return entry.route.look(entry.progress, covered);
+  }
+
+  private _visibleEntries(): _RouteEntry[] {
+    return this._entries.filter((entry) => entry.presence !== "retired" && entry.element && !entry.offstage);
+  }
+
+  /**
+   * After a commit: layers that just appeared get the look of where they are, then every layer whose
+   * target moved transitions there (CSS transitions; their end settles the history).
+   */
+  private _syncLayers(): void {
+    const visible = this._visibleEntries();
+    for (const entry of visible) {
+      if (entry.styledElement !== entry.element) {
+        entry.styledElement = entry.element;
+        entry.shownLook = null;
+      }
+      _applyLook(entry, this._lookOf(entry, visible), null);
+    }
+    for (const entry of this._entries) if (entry.offstage) entry.shownLook = null;
+    const moving = this._entries.filter((entry) => entry.target !== entry.progress);
+    if (moving.length > 0) {
+      // The looks above must be computed before the new ones, or the layers would not transition.
+      void this._stackElement?.offsetWidth;
+      for (const entry of moving) entry.progress = entry.target;
+      const duration = Math.max(...moving.map((entry) => entry.route.transitionDuration));
+      const changed: HTMLElement[] = [];
+      for (const entry of visible) {
+        if (_applyLook(entry, this._lookOf(entry, visible), duration)) {
+          changed.push(entry.element!);
+          if (entry.dimElement) changed.push(entry.dimElement);
+        }
+      }
+      this._awaitTransitions(changed);
+    } else if (!this._transitionsRunning) {
+      this._settle();
+    }
+  }
+
+  private _awaitTransitions(elements: readonly HTMLElement[]): void {
+    const generation = ++this._transitionGeneration;
+    const animations = elements.flatMap((element) =>
+      typeof element.getAnimations === "function" ? element.getAnimations() : [],
+    );
+    if (animations.length === 0) {
+      this._transitionsRunning = false;
+      this._settle();
+      return;
+    }
+    this._transitionsRunning = true;
+    void Promise.allSettled(animations.map((animation) => animation.finished)).then(() => {
+      if (generation !== this._transitionGeneration || !this.mounted) return;
+      this._transitionsRunning = false;
+      this._settle();
+    });
+  }
+
+  // Nothing moves any more: routes that slid out go, a released swipe ends, covered routes get hidden.
+  private _settle(): void {
+    let changed = false;
+    for (const entry of [...this._entries]) {
+      if (entry.presence === "exiting" && entry.progress === 0) {
+        this._retire(entry);
+        changed = true;
+      }
+    }
+    if (this._gesture?.released) {
+      this._gesture = null;
+      this._notify((observer) => observer.didStopUserGesture());
+      changed = true;
+    }
+    if (changed || this._hasHideableLayers()) this.markNeedsBuild();
+  }
+
+  // True when a layer below a resting opaque top is still painted (it is hidden at the next build).
+  private _hasHideableLayers(): boolean {
+    const shown = this._entries.filter((entry) => entry.presence !== "retired");
+    let covered = false;
+    for (let i = shown.length - 1; i >= 0; i--) {
+      const entry = shown[i]!;
+      if (covered && !entry.offstage) return true;
+      if (!covered && this._restsOpaque(entry)) covered = true;
+    }
+    return false;
+  }
+
+  // ── Swipe back from the left edge ─────────────────────────────────────────────────────────────────
+
+  private _canSwipe(entry: _RouteEntry): boolean {
+    return (
+      entry.presence === "present" &&
+      entry.route.popGestureEnabled &&
+      !entry.route.hasScopedWillPopCallback &&
+      this._gesture === null &&
+      !this._transitionsRunning &&
+      this._present().length > 1
+    );
+  }
+
+  /** @internal A pointer went down on the edge strip of the top route. */
+  _edgePointerDown(entry: _RouteEntry, event: ReactPointerEvent): void {
+    if (!event.isPrimary || event.button !== 0 || !this._canSwipe(entry) || this._top() !== entry) return;
+    const details = pointerDetailsOf(event);
+    GestureLayer.instance.addPointerTarget(details.pointerId, new _SwipeTracker(this, entry, details));
+  }
+
+  /** @internal The tracked pointer moved past the slop: the user gesture starts. */
+  _startSwipe(entry: _RouteEntry): boolean {
+    if (!this._canSwipe(entry) || this._top() !== entry) return false;
+    this._gesture = { entry, released: false };
+    const present = this._present();
+    const below = present[present.length - 2]?.route ?? null;
+    this._notify((observer) => observer.didStartUserGesture(entry.route, below));
+    // Paint the route below now, not at the next display refresh: the finger is already moving.
+    this.markNeedsBuild();
+    FrameScheduler.instance.scheduleWarmUpFrame();
+    return true;
+  }
+
+  /** @internal The finger moved: the top route follows it. */
+  _dragSwipe(entry: _RouteEntry, dx: number): void {
+    if (this._gesture?.entry !== entry || this._gesture.released) return;
+    const progress = 1 - Math.min(Math.max(dx / this._width(), 0), 1);
+    entry.progress = entry.target = progress;
+    const visible = this._visibleEntries();
+    for (const shown of visible) _applyLook(shown, this._lookOf(shown, visible), null);
+  }
+
+  /** @internal The finger lifted (or the pointer was cancelled): pop or go back, then stop the gesture. */
+  _endSwipe(entry: _RouteEntry, velocityPxPerMs: number, cancelled: boolean): void {
+    const gesture = this._gesture;
+    if (gesture?.entry !== entry || gesture.released) return;
+    gesture.released = true;
+    const widthsPerSecond = (velocityPxPerMs * 1000) / this._width();
+    const pops = cancelled
+      ? false
+      : Math.abs(widthsPerSecond) >= edgeSwipeMinFlingWidthsPerSecond
+        ? widthsPerSecond > 0
+        : entry.progress < 0.5;
+    if (pops) this.pop();
+    if (entry.presence === "present") {
+      entry.target = 1;
+      if (!Transitions.enabled) entry.progress = 1;
+    }
+    this.markNeedsBuild();
+  }
+
+  private _width(): number {
+    return this._stackElement?.clientWidth || (typeof window !== "undefined" ? window.innerWidth : 0) || 1;
   }
 }
 
+// Applies a look to a layer; with `durationMs` it transitions there. True when something changed.
+function _applyLook(entry: _RouteEntry, look: LayerLook, durationMs: number | null): boolean {
+  const element = entry.element;
+  if (!element) return false;
+  const text = `${look.transform}|${look.dim}|${look.shadow}`;
+  if (text === entry.shownLook) return false;
+  entry.shownLook = text;
+  const transition =
+    durationMs === null
+      ? "none"
+      : `transform ${durationMs}ms ${slideEasing}, box-shadow ${durationMs}ms ${slideEasing}`;
+  element.style.transition = transition;
+  element.style.transform = look.transform;
+  element.style.boxShadow = look.shadow;
+  const dim = entry.dimElement;
+  if (dim) {
+    dim.style.transition = durationMs === null ? "none" : `opacity ${durationMs}ms ${slideEasing}`;
+    dim.style.opacity = String(look.dim);
+  }
+  return true;
+}
+
+class _SwipeTracker implements PointerTarget {
+  private _started = false;
+  private _last: PointerEventDetails;
+  private _previous: PointerEventDetails;
+
+  constructor(
+    private readonly _navigator: NavigatorState,
+    private readonly _entry: _RouteEntry,
+    private readonly _down: PointerEventDetails,
+  ) {
+    this._last = _down;
+    this._previous = _down;
+  }
+
+  onPointerMove(event: PointerEventDetails): void {
+    const dx = event.clientX - this._down.clientX;
+    if (!this._started) {
+      if (dx < edgeSwipeSlopPx) return;
+      if (!this._navigator._startSwipe(this._entry)) {
+        GestureLayer.instance.removePointerTarget(event.pointerId, this);
+        return;
+      }
+      this._started = true;
+    }
+    this._previous = this._last;
+    this._last = event;
+    this._navigator._dragSwipe(this._entry, dx);
+  }
+
+  onPointerUp(event: PointerEventDetails): void {
+    if (!this._started) return;
+    const last = event.clientX === 0 && event.timeStamp === 0 ? this._last : event;
+    const from = last === this._last ? this._previous : this._last;
+    const dt = last.timeStamp - from.timeStamp;
+    const velocity = dt > 0 ? (last.clientX - from.clientX) / dt : 0;
+    if (last !== this._last) this._navigator._dragSwipe(this._entry, last.clientX - this._down.clientX);
+    this._navigator._endSwipe(this._entry, velocity, false);
+  }
+
+  onPointerCancel(): void {
+    if (this._started) this._navigator._endSwipe(this._entry, 0, true);
+  }
+}
+
+interface _RouteLayerProps {
+  entry: _RouteEntry;
+  navigator: NavigatorState;
+  offstage: boolean;
+  interactive: boolean;
+  edgeSwipe: boolean;
+}
+
+const _dimStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  backgroundColor: "#000",
+  opacity: 0,
+  pointerEvents: "none",
+};
+
+const _edgeStyle: CSSProperties = {
+  position: "absolute",
+  left: 0,
+  top: 0,
+  bottom: 0,
+  width: `${edgeSwipeWidthPx}px`,
+  touchAction: "none",
+  zIndex: 1,
+};
+
+/** One route's layer: its content, the shade that dims it when covered, and the edge-swipe strip. */
+class _RouteLayer extends ViewState<_RouteLayerProps> {
+  private readonly _setElement = (element: HTMLDivElement | null) => {
+    this.view.entry.element = element;
+  };
+
+  private readonly _setDim = (element: HTMLDivElement | null) => {
+    this.view.entry.dimElement = element;
+  };
+
+  build(context: BuildContext): ReactNode {
+    const { entry, navigator, offstage, interactive, edgeSwipe } = this.view;
+    const route = entry.route;
+    const style: CSSProperties = {
+      position: "absolute",
+      inset: 0,
+      overflow: "hidden",
+      pointerEvents: interactive ? undefined : "none",
+    };
+    return (
+      <RouteContext value={route}>
+        <OffstageContext value={offstage}>
+          <div
+            data-route={route.settings.name ?? ""}
+            data-route-state={entry.presence}
+            hidden={offstage}
+            aria-hidden={offstage || !interactive || undefined}
+            style={style}
+            ref={this._setElement}
+          >
+            {route.buildContent(context)}
+            <div data-route-dim="" style={_dimStyle} ref={this._setDim} />
+            {edgeSwipe && (
+              <div
+                data-edge-swipe=""
+                style={_edgeStyle}
+                onPointerDown={(event) => navigator._edgePointerDown(entry, event)}
+              />
+            )}
+          </div>
+        </OffstageContext>
+      </RouteContext>
+    );
+  }
+}
+
+/**
+ * The stack navigator view.
+ *
+ * ```tsx
+ * <Navigator
+ *   pages={pages}
+ *   onPopPage={(route, result) => {
+ *     if (!route.didPop(result)) return false;
+ *     setPages(pages.filter((page) => page !== route.settings));
+ *     return true;
+ *   }}
+ * />
+ * ```
+ */
 export function Navigator(props: NavigatorProps): ReactNode {
-  return <NavigatorState {...props} />;
+  return <NavigatorState key={reactKeyOf(props.viewKey)} {...props} />;
 }

@@ -3,13 +3,13 @@
  * 1 (fully shown); `covered` is the progress of the route above it (0: nothing above, 1: fully covered).
  */
 
+// Same process-wide reasoning as the frame driver: a toolkit imported afresh keeps the test's choice.
+const _disabledPreference = Symbol.for("tandro.toolkit.transitionsDisabled");
+
 /** Turns transitions on and off; off (tests, reduced motion) makes every change immediate. */
 export const Transitions = {
   enabled: _defaultEnabled(),
 };
-
-// Same process-wide reasoning as the frame driver: a toolkit imported afresh keeps the test's choice.
-const _disabledPreference = Symbol.for("tandro.toolkit.transitionsDisabled");
 
 function _defaultEnabled(): boolean {
   if ((globalThis as Record<symbol, unknown>)[_disabledPreference] === true) return false;

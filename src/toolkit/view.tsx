@@ -85,11 +85,12 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
   /** This element's context. */
   declare context: BuildContext;
 
-  private readonly _element = new _StateContext(this);
-  private _lifecycle: _Lifecycle = "created";
-  private _initialized = false;
-  private _lastProps: (P & ViewStateProps) | null = null;
-  private _registeredKey: GlobalKey | null = null;
+  // Hash-private, so that subclasses are free to use any names of their own.
+  readonly #element = new _StateContext(this);
+  #lifecycle: _Lifecycle = "created";
+  #initialized = false;
+  #lastProps: (P & ViewStateProps) | null = null;
+  #registeredKey: GlobalKey | null = null;
 
   /** Called once, before the first build. */
   initState(): void {}
@@ -110,58 +111,58 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
 
   /** True between mount and unmount. */
   get mounted(): boolean {
-    return this._lifecycle === "mounted";
+    return this.#lifecycle === "mounted";
   }
 
   /** Runs `change` now, then rebuilds this view in the next frame. */
   markNeedsBuild(change?: () => void): void {
     change?.();
-    if (this._lifecycle === "disposed") return;
+    if (this.#lifecycle === "disposed") return;
     FrameScheduler.instance.markNeedsBuild(this);
   }
 
   override render(): ReactNode {
     FrameScheduler.instance._noteViewWork();
-    if (!this._initialized) {
-      this._initialized = true;
-      this._lastProps = this.props;
+    if (!this.#initialized) {
+      this.#initialized = true;
+      this.#lastProps = this.props;
       this.initState();
-    } else if (this._lastProps !== this.props) {
-      const old = this._lastProps!;
-      this._lastProps = this.props;
+    } else if (this.#lastProps !== this.props) {
+      const old = this.#lastProps!;
+      this.#lastProps = this.props;
       this.didUpdateView(old);
     }
-    return <ElementContext value={this._element}>{this.build(this._element)}</ElementContext>;
+    return <ElementContext value={this.#element}>{this.build(this.#element)}</ElementContext>;
   }
 
   override componentDidMount(): void {
     FrameScheduler.instance._noteViewWork();
-    this._lifecycle = "mounted";
-    this._syncGlobalKey();
+    this.#lifecycle = "mounted";
+    this.#syncGlobalKey();
   }
 
   override componentDidUpdate(): void {
     FrameScheduler.instance._noteViewWork();
-    this._syncGlobalKey();
+    this.#syncGlobalKey();
   }
 
   override componentWillUnmount(): void {
     FrameScheduler.instance._noteViewWork();
-    this._registeredKey?._unregister(this);
-    this._registeredKey = null;
-    this._lifecycle = "disposed";
+    this.#registeredKey?._unregister(this);
+    this.#registeredKey = null;
+    this.#lifecycle = "disposed";
     this.dispose();
   }
 
-  private _syncGlobalKey(): void {
+  #syncGlobalKey(): void {
     const key = this.props.viewKey;
     const next = key instanceof GlobalKey ? key : null;
-    if (next === this._registeredKey) return;
-    this._registeredKey?._unregister(this);
-    this._registeredKey = null;
+    if (next === this.#registeredKey) return;
+    this.#registeredKey?._unregister(this);
+    this.#registeredKey = null;
     if (next) {
       next._register(this);
-      this._registeredKey = next;
+      this.#registeredKey = next;
     }
   }
 
@@ -170,11 +171,12 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
     Object.defineProperty(ViewState.prototype, "context", {
       configurable: true,
       get(this: ViewState) {
-        return this._element;
+        return this.#element;
       },
       set(this: ViewState, parent: unknown) {
-        // React writes the value of `contextType` here before every render.
-        if (this._element) this._element.parent = _isBuildContext(parent) ? parent : null;
+        // React writes the value of `contextType` here before every render (and once from the base
+        // constructor, before this class's fields exist).
+        if (#element in this) this.#element.parent = _isBuildContext(parent) ? parent : null;
       },
     });
   }
