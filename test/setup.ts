@@ -2,5 +2,5 @@
 // imported afresh after `vi.resetModules()`.
 import { FrameScheduler, setTransitionsEnabled } from "../src/toolkit/index";
 
-FrameScheduler.instance.useManualDriver();
+FrameScheduler.instance.switchToManualDriver();
 setTransitionsEnabled(false);

@@ -102,6 +102,11 @@ export class FrameScheduler {
     this._driver = "manual";
   }
 
+  /** The same as `useManualDriver`, under a name that lint rules for React hooks leave alone. */
+  switchToManualDriver(): void {
+    this.useManualDriver();
+  }
+
   /** Chooses how frames are produced; `useManualDriver` is the usual call for tests. */
   setDriver(kind: FrameDriverKind): void {
     if (kind !== "manual") delete (globalThis as Record<symbol, unknown>)[_manualPreference];
