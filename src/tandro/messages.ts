@@ -1,0 +1,516 @@
+/**
+ * The wire format between the module and its host: the four bridge records and their map form, the two
+ * codecs that carry them (host-bound and inbound), the channel names, the four host-bound calls with the
+ * reading of their replies, and the registration of the handlers of the ten inbound calls.
+ */
+import {
+  Channel,
+  describe,
+  PlatformError,
+  type ReadBuffer,
+  reportError,
+  StandardMessageCodec,
+  valueKind,
+  type WriteBuffer,
+} from "../toolkit/index";
+
+// ---------------------------------------------------------------------------------------------------------
+// Records
+
+/** Fields of a {@link CommonParams}; every one is optional. */
+export interface CommonParamsFields {
+  readonly opaque?: boolean | null;
+  readonly key?: string | null;
+  readonly pageName?: string | null;
+  readonly uniqueId?: string | null;
+  readonly arguments?: Map<string, unknown> | null;
+}
+
+/** The record that every call carries, in both directions. */
+export class CommonParams {
+  /** True only on the host-bound `pushMirelRoute`. */
+  opaque: boolean | null;
+  /** Key of a custom event. */
+  key: string | null;
+  pageName: string | null;
+  uniqueId: string | null;
+  /** Page arguments, a page's result, or a custom event's arguments. */
+  arguments: Map<string, unknown> | null;
+
+  constructor(fields: CommonParamsFields = {}) {
+    this.opaque = fields.opaque ?? null;
+    this.key = fields.key ?? null;
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this.arguments = fields.arguments ?? null;
+  }
+
+  /** The map form: every field in order, nulls included. */
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ["opaque", this.opaque],
+      ["key", this.key],
+      ["pageName", this.pageName],
+      ["uniqueId", this.uniqueId],
+      ["arguments", this.arguments],
+    ]);
+  }
+
+  /** Builds the record from its map form; checks the fields' types only, not what lists and maps hold. */
+  static decode(value: unknown): CommonParams {
+    const map = _recordMap(value, "CommonParams");
+    return new CommonParams({
+      opaque: _boolean(map, "CommonParams", "opaque"),
+      key: _string(map, "CommonParams", "key"),
+      pageName: _string(map, "CommonParams", "pageName"),
+      uniqueId: _string(map, "CommonParams", "uniqueId"),
+      arguments: _map(map, "CommonParams", "arguments") as Map<string, unknown> | null,
+    });
+  }
+
+  toString(): string {
+    return (
+      `CommonParams(opaque: ${describe(this.opaque)}, key: ${describe(this.key)}, ` +
+      `pageName: ${describe(this.pageName)}, uniqueId: ${describe(this.uniqueId)}, ` +
+      `arguments: ${describe(this.arguments)})`
+    );
+  }
+}
+
+/** Fields of a {@link MirelPage}; every one is optional. */
+export interface MirelPageFields {
+  readonly withContainer?: boolean | null;
+  readonly pageName?: string | null;
+  readonly uniqueId?: string | null;
+  readonly arguments?: Map<string, unknown> | null;
+}
+
+/** One page as the host may describe it. */
+export class MirelPage {
+  withContainer: boolean | null;
+  pageName: string | null;
+  uniqueId: string | null;
+  arguments: Map<string, unknown> | null;
+
+  constructor(fields: MirelPageFields = {}) {
+    this.withContainer = fields.withContainer ?? null;
+    this.pageName = fields.pageName ?? null;
+    this.uniqueId = fields.uniqueId ?? null;
+    this.arguments = fields.arguments ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ["withContainer", this.withContainer],
+      ["pageName", this.pageName],
+      ["uniqueId", this.uniqueId],
+      ["arguments", this.arguments],
+    ]);
+  }
+
+  static decode(value: unknown): MirelPage {
+    const map = _recordMap(value, "MirelPage");
+    return new MirelPage({
+      withContainer: _boolean(map, "MirelPage", "withContainer"),
+      pageName: _string(map, "MirelPage", "pageName"),
+      uniqueId: _string(map, "MirelPage", "uniqueId"),
+      arguments: _map(map, "MirelPage", "arguments") as Map<string, unknown> | null,
+    });
+  }
+
+  toString(): string {
+    return (
+      `MirelPage(withContainer: ${describe(this.withContainer)}, pageName: ${describe(this.pageName)}, ` +
+      `uniqueId: ${describe(this.uniqueId)}, arguments: ${describe(this.arguments)})`
+    );
+  }
+}
+
+/** Fields of a {@link MirelContainer}. */
+export interface MirelContainerFields {
+  readonly pages?: MirelPage[] | null;
+}
+
+/** One native container and its pages. */
+export class MirelContainer {
+  pages: MirelPage[] | null;
+
+  constructor(fields: MirelContainerFields = {}) {
+    this.pages = fields.pages ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([["pages", this.pages]]);
+  }
+
+  static decode(value: unknown): MirelContainer {
+    const map = _recordMap(value, "MirelContainer");
+    return new MirelContainer({ pages: _list(map, "MirelContainer", "pages") as MirelPage[] | null });
+  }
+
+  toString(): string {
+    return `MirelContainer(pages: ${describe(this.pages)})`;
+  }
+}
+
+/** Fields of a {@link StackInfo}; both optional. */
+export interface StackInfoFields {
+  readonly ids?: string[] | null;
+  readonly containers?: Map<string, MirelContainer> | null;
+}
+
+/** A whole stack of containers. */
+export class StackInfo {
+  ids: string[] | null;
+  containers: Map<string, MirelContainer> | null;
+
+  constructor(fields: StackInfoFields = {}) {
+    this.ids = fields.ids ?? null;
+    this.containers = fields.containers ?? null;
+  }
+
+  encode(): Map<string, unknown> {
+    return new Map<string, unknown>([
+      ["ids", this.ids],
+      ["containers", this.containers],
+    ]);
+  }
+
+  static decode(value: unknown): StackInfo {
+    const map = _recordMap(value, "StackInfo");
+    return new StackInfo({
+      ids: _list(map, "StackInfo", "ids") as string[] | null,
+      containers: _map(map, "StackInfo", "containers") as Map<string, MirelContainer> | null,
+    });
+  }
+
+  toString(): string {
+    return `StackInfo(ids: ${describe(this.ids)}, containers: ${describe(this.containers)})`;
+  }
+}
+
+function _recordMap(value: unknown, record: string): Map<unknown, unknown> {
+  if (value instanceof Map) return value;
+  throw new TypeError(`Cannot decode ${record}: expected a map, got ${valueKind(value)}.`);
+}
+
+function _wrongField(record: string, field: string, expected: string, value: unknown): TypeError {
+  return new TypeError(
+    `Cannot decode ${record}: field "${field}" must be ${expected} or null, got ${valueKind(value)}.`,
+  );
+}
+
+function _boolean(map: Map<unknown, unknown>, record: string, field: string): boolean | null {
+  const value = map.get(field) ?? null;
+  if (value === null || typeof value === "boolean") return value;
+  throw _wrongField(record, field, "a boolean", value);
+}
+
+function _string(map: Map<unknown, unknown>, record: string, field: string): string | null {
+  const value = map.get(field) ?? null;
+  if (value === null || typeof value === "string") return value;
+  throw _wrongField(record, field, "a string", value);
+}
+
+function _list(map: Map<unknown, unknown>, record: string, field: string): unknown[] | null {
+  const value = map.get(field) ?? null;
+  if (value === null || Array.isArray(value)) return value;
+  throw _wrongField(record, field, "a list", value);
+}
+
+function _map(map: Map<unknown, unknown>, record: string, field: string): Map<unknown, unknown> | null {
+  const value = map.get(field) ?? null;
+  if (value === null || value instanceof Map) return value;
+  throw _wrongField(record, field, "a map", value);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Codecs
+
+const _commonParamsType = 128;
+const _mirelContainerType = 129;
+const _mirelPageType = 130;
+const _stackInfoType = 131;
+
+// Host-bound: all four records, at any depth, since lists and maps write their elements through this codec.
+class _NativeRouterApiCodecType extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (value instanceof CommonParams) {
+      buffer.putUint8(_commonParamsType);
+      this.writeValue(buffer, value.encode());
+    } else if (value instanceof MirelContainer) {
+      buffer.putUint8(_mirelContainerType);
+      this.writeValue(buffer, value.encode());
+    } else if (value instanceof MirelPage) {
+      buffer.putUint8(_mirelPageType);
+      this.writeValue(buffer, value.encode());
+    } else if (value instanceof StackInfo) {
+      buffer.putUint8(_stackInfoType);
+      this.writeValue(buffer, value.encode());
+    } else {
+      super.writeValue(buffer, value);
+    }
+  }
+
+  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    switch (type) {
+      case _commonParamsType:
+        return CommonParams.decode(this.readValue(buffer));
+      case _mirelContainerType:
+        return MirelContainer.decode(this.readValue(buffer));
+      case _mirelPageType:
+        return MirelPage.decode(this.readValue(buffer));
+      case _stackInfoType:
+        return StackInfo.decode(this.readValue(buffer));
+      default:
+        return super.readValueOfType(type, buffer);
+    }
+  }
+}
+
+// Inbound: the host sends only `CommonParams`; the other record bytes are unknown here, hence corrupted.
+class _MirelRouterApiCodecType extends StandardMessageCodec {
+  override writeValue(buffer: WriteBuffer, value: unknown): void {
+    if (value instanceof CommonParams) {
+      buffer.putUint8(_commonParamsType);
+      this.writeValue(buffer, value.encode());
+    } else {
+      super.writeValue(buffer, value);
+    }
+  }
+
+  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
+    if (type === _commonParamsType) return CommonParams.decode(this.readValue(buffer));
+    return super.readValueOfType(type, buffer);
+  }
+}
+
+/** The codec of the four host-bound channels: `CommonParams` 128, `MirelContainer` 129, `MirelPage` 130, `StackInfo` 131. */
+export const _NativeRouterApiCodec: StandardMessageCodec = new _NativeRouterApiCodecType();
+
+/** The codec of the ten inbound channels: `CommonParams` 128 only. */
+export const _MirelRouterApiCodec: StandardMessageCodec = new _MirelRouterApiCodecType();
+
+// ---------------------------------------------------------------------------------------------------------
+// Channel names
+
+/**
+ * The namespace in front of every channel name, shared with the host: a full name is the prefix, the call
+ * group, a dot and the operation, as in `channelPrefix + "NativeRouterApi.popRoute"`.
+ */
+export let channelPrefix = "dev.tandro.bridge.";
+
+const _reverseDomainPrefix = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.$/;
+
+/**
+ * Replaces the channel-name prefix; call it before the module starts, since channels are named when their
+ * handlers are registered. The prefix is reverse-domain names ending with a dot.
+ *
+ * @example
+ * setChannelPrefix("com.example.shop.bridge.");
+ */
+export function setChannelPrefix(prefix: string): void {
+  if (typeof prefix !== "string" || !_reverseDomainPrefix.test(prefix)) {
+    throw new RangeError(
+      `setChannelPrefix: ${JSON.stringify(prefix)} is not a reverse-domain prefix ending with a dot ` +
+        `(like "com.example.bridge.").`,
+    );
+  }
+  channelPrefix = prefix;
+}
+
+/** The tails of the four host-bound channels (after the prefix). */
+export const hostBoundChannelTails = [
+  "NativeRouterApi.pushNativeRoute",
+  "NativeRouterApi.pushMirelRoute",
+  "NativeRouterApi.popRoute",
+  "NativeRouterApi.sendEventToNative",
+] as const;
+
+/** The tails of the ten inbound channels (after the prefix), in the order `MirelRouterApi.setup` registers them. */
+export const inboundChannelTails = [
+  "MirelRouterApi.pushRoute",
+  "MirelRouterApi.popRoute",
+  "MirelRouterApi.removeRoute",
+  "MirelRouterApi.onForeground",
+  "MirelRouterApi.onBackground",
+  "MirelRouterApi.onNativeResult",
+  "MirelRouterApi.onContainerShow",
+  "MirelRouterApi.onContainerHide",
+  "MirelRouterApi.sendEventToMirel",
+  "MirelRouterApi.onBackPressed",
+] as const;
+
+// ---------------------------------------------------------------------------------------------------------
+// Host-bound calls
+
+/**
+ * The calls the host answers. Each builds its channel anew (prefix, host-bound codec, default messenger),
+ * sends `[params]` at once and completes when the host's reply reports success.
+ */
+export class NativeRouterApi {
+  /** Asks the host to open the native page `pageName` with `arguments`. */
+  pushNativeRoute(params: CommonParams): Promise<void> {
+    return _callHost("pushNativeRoute", params);
+  }
+
+  /** Asks the host to open a new native container that shows the module page `pageName` as `uniqueId`. */
+  pushMirelRoute(params: CommonParams): Promise<void> {
+    return _callHost("pushMirelRoute", params);
+  }
+
+  /** Asks the host to close the native container `uniqueId`. */
+  popRoute(params: CommonParams): Promise<void> {
+    return _callHost("popRoute", params);
+  }
+
+  /** Delivers a custom event (`key`, `arguments`) to the host. */
+  sendEventToNative(params: CommonParams): Promise<void> {
+    return _callHost("sendEventToNative", params);
+  }
+}
+
+async function _callHost(operation: string, params: CommonParams): Promise<void> {
+  const channel = new Channel<unknown>(`${channelPrefix}NativeRouterApi.${operation}`, _NativeRouterApiCodec);
+  readHostReply(await channel.send([params]), `NativeRouterApi.${operation}`);
+}
+
+/**
+ * Reads the decoded reply of a host-bound call: returns on success, throws a {@link PlatformError} for an
+ * empty reply ("channel-error") or an "error" entry, and a `TypeError` for a reply of any other shape.
+ */
+export function readHostReply(reply: unknown, call = "a host-bound call"): void {
+  if (reply === null || reply === undefined) {
+    throw new PlatformError("channel-error", "Unable to establish connection on channel.", null);
+  }
+  if (!(reply instanceof Map)) {
+    throw new TypeError(`The reply to ${call} must be a map or empty, got ${valueKind(reply)}.`);
+  }
+  const error: unknown = reply.get("error") ?? null;
+  if (error === null) return;
+  if (!(error instanceof Map)) {
+    throw new TypeError(`The "error" of the reply to ${call} must be a map, got ${valueKind(error)}.`);
+  }
+  const code: unknown = error.get("code") ?? null;
+  if (typeof code !== "string") {
+    throw new TypeError(`The error "code" of the reply to ${call} must be a string, got ${valueKind(code)}.`);
+  }
+  const message: unknown = error.get("message") ?? null;
+  if (message !== null && typeof message !== "string") {
+    throw new TypeError(
+      `The error "message" of the reply to ${call} must be a string or null, got ${valueKind(message)}.`,
+    );
+  }
+  throw new PlatformError(code, message, error.get("details") ?? null);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Inbound calls
+
+type _RecordOperation =
+  | "pushRoute"
+  | "popRoute"
+  | "removeRoute"
+  | "onForeground"
+  | "onBackground"
+  | "onNativeResult"
+  | "onContainerShow"
+  | "onContainerHide"
+  | "sendEventToMirel";
+
+const _recordOperations: readonly _RecordOperation[] = [
+  "pushRoute",
+  "popRoute",
+  "removeRoute",
+  "onForeground",
+  "onBackground",
+  "onNativeResult",
+  "onContainerShow",
+  "onContainerHide",
+  "sendEventToMirel",
+];
+
+/**
+ * The ten calls the host makes. Nine take the call's `CommonParams`; `onBackPressed` takes nothing. The
+ * host gets its empty reply as soon as an operation returns: a promise it returns is not waited for (its
+ * failure is reported).
+ */
+export abstract class MirelRouterApi {
+  /** Show `pageName` in the native container `uniqueId`. */
+  abstract pushRoute(params: CommonParams): void;
+  /** Pop the page or container `uniqueId`. */
+  abstract popRoute(params: CommonParams): void;
+  /** The native container (or page) `uniqueId` is gone. */
+  abstract removeRoute(params: CommonParams): void;
+  abstract onForeground(params: CommonParams): void;
+  abstract onBackground(params: CommonParams): void;
+  /** The result (`arguments`) of the native page `pageName`. */
+  abstract onNativeResult(params: CommonParams): void;
+  abstract onContainerShow(params: CommonParams): void;
+  abstract onContainerHide(params: CommonParams): void;
+  /** A custom event: `key` and `arguments`. */
+  abstract sendEventToMirel(params: CommonParams): void;
+  /** The user pressed back while a module container is in front; the message is ignored. */
+  abstract onBackPressed(): void;
+
+  /**
+   * Registers the handlers of the ten inbound channels with `api`, in the order of
+   * {@link inboundChannelTails}, with the inbound codec and the default messenger; null clears them.
+   */
+  static setup(api: MirelRouterApi | null): void {
+    for (const operation of _recordOperations) {
+      const channel = _inboundChannel(operation);
+      if (api === null) {
+        channel.setMessageHandler(null);
+        continue;
+      }
+      channel.setMessageHandler((message) => {
+        const params = _paramsOf(message, operation);
+        _reportIfRejected(api[operation](params));
+        return null;
+      });
+    }
+    const backPressed = _inboundChannel("onBackPressed");
+    if (api === null) {
+      backPressed.setMessageHandler(null);
+    } else {
+      backPressed.setMessageHandler(() => {
+        _reportIfRejected(api.onBackPressed());
+        return null;
+      });
+    }
+  }
+}
+
+function _inboundChannel(operation: string): Channel<unknown> {
+  return new Channel<unknown>(`${channelPrefix}MirelRouterApi.${operation}`, _MirelRouterApiCodec);
+}
+
+// The message of a call: a list whose element 0 is the call's record.
+function _paramsOf(message: unknown, operation: string): CommonParams {
+  if (!Array.isArray(message) || message.length === 0) {
+    const got = Array.isArray(message) ? "an empty list" : valueKind(message);
+    throw new TypeError(
+      `MirelRouterApi.${operation}: the message must be a list holding a CommonParams, got ${got}.`,
+    );
+  }
+  const params: unknown = message[0];
+  if (!(params instanceof CommonParams)) {
+    throw new TypeError(
+      `MirelRouterApi.${operation}: element 0 must be a CommonParams, got ${valueKind(params)}.`,
+    );
+  }
+  return params;
+}
+
+function _reportIfRejected(result: unknown): void {
+  if (typeof (result as PromiseLike<unknown> | null)?.then !== "function") return;
+  (result as PromiseLike<unknown>).then(undefined, (exception: unknown) =>
+    reportError({
+      exception,
+      stack: exception instanceof Error ? (exception.stack ?? null) : null,
+      library: "services library",
+      context: "during a platform message callback",
+    }),
+  );
+}
