@@ -3,7 +3,7 @@
  * reports are dropped, and the state changes only through `changeAppLifecycleState`, at start-up (to resumed)
  * and when the host sends its lifecycle-state event.
  */
-import { type AppBinding, AppLifecycleState } from "../toolkit/index";
+import { type AppBinding, AppLifecycleState, type Constructor } from "../toolkit/index";
 import { Logger } from "./logger";
 
 /** The key of the host's lifecycle-state event. */
@@ -14,9 +14,6 @@ export interface TandroMirelBindingMembers {
   /** Moves the toolkit to the state, unless it is already there; the only way the state changes. */
   changeAppLifecycleState(state: AppLifecycleState): void;
 }
-
-// biome-ignore lint/suspicious/noExplicitAny: a mix-in's base must accept any constructor arguments.
-type Constructor<T> = abstract new (...args: any[]) => T;
 
 let _instance: (AppBinding & TandroMirelBindingMembers) | null = null;
 

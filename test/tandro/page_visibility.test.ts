@@ -312,13 +312,11 @@ describe("the deferred first show", () => {
     const cart = route("cart");
     binding.addGlobalObserver(globalObserver("g"));
 
-    const asked = vi.spyOn(scheduler, "scheduleFrame");
-
     binding.dispatchPageShowEventOnPageShowFirstTime(cart);
     // Observers of the route at the time of the frame are the ones that hear it.
     binding.addObserver(pageObserver("p"), cart);
     expect(log).toEqual([]);
-    expect(asked).not.toHaveBeenCalled();
+    expect(scheduler.hasScheduledFrame).toBe(false);
 
     scheduler.pumpFrame();
 

@@ -60,19 +60,19 @@ describe("the platform's own reports", () => {
     },
   );
 
-  it("are still dropped after a change whose observer threw", () => {
+  it("are still dropped after a change that failed half-way", () => {
     const { binding } = start();
-    binding.addObserver({
-      didChangeAppLifecycleState: () => {
-        throw new Error("observer broke");
-      },
+    const failure = new Error("printer broke");
+    const restore = toolkit.setDebugPrint(() => {
+      throw failure;
     });
-    expect(() => binding.changeAppLifecycleState(toolkit.AppLifecycleState.paused)).toThrow("observer broke");
+    expect(() => binding.changeAppLifecycleState(toolkit.AppLifecycleState.paused)).toThrow(failure);
+    toolkit.setDebugPrint(restore);
     log.length = 0;
 
-    toolkit.platformLifecycle.report(toolkit.AppLifecycleState.inactive);
+    toolkit.platformLifecycle.report(toolkit.AppLifecycleState.paused);
 
-    expect(binding.lifecycleState).toBe(toolkit.AppLifecycleState.paused);
+    expect(binding.lifecycleState).toBe(toolkit.AppLifecycleState.resumed);
     expect(log).toEqual([]);
   });
 });

@@ -95,17 +95,18 @@ describe("reporting and passing on", () => {
     expect(log).toEqual(expected);
   });
 
-  it.each<[string, Route | null, string | null]>([
-    ["the first route of a container (nothing below)", null, "a"],
-    ["a route without a name", route("below"), null],
-  ])("a push or pop of %s is only passed on", (_, previous, name) => {
+  it.each<[string, string | null, boolean]>([
+    ["the first route of a container (nothing below)", "a", false],
+    ["a route without a name", null, true],
+  ])("a push or pop of %s is only passed on", (_, name, withBelow) => {
     binding.addNavigatorObserver(further("f"));
     const pushed = route(name);
+    const below = withBelow ? route("below") : null;
 
-    observer.didPush(pushed, previous);
-    observer.didPop(pushed, previous);
+    observer.didPush(pushed, below);
+    observer.didPop(pushed, below);
 
-    const p = previous === null ? "null" : "below";
+    const p = withBelow ? "below" : "null";
     expect(log).toEqual([`f.didPush(${String(name)}, ${p})`, `f.didPop(${String(name)}, ${p})`]);
   });
 
