@@ -285,7 +285,10 @@ class _MirelRouterApiCodecType extends StandardMessageCodec {
   }
 }
 
-/** The codec of the four host-bound channels: `CommonParams` 128, `MirelContainer` 129, `MirelPage` 130, `StackInfo` 131. */
+/**
+ * The codec of the four host-bound channels: `CommonParams` 128, `MirelContainer` 129, `MirelPage` 130,
+ * `StackInfo` 131.
+ */
 export const _NativeRouterApiCodec: StandardMessageCodec = new _NativeRouterApiCodecType();
 
 /** The codec of the ten inbound channels: `CommonParams` 128 only. */
@@ -327,7 +330,7 @@ export const hostBoundChannelTails = [
   "NativeRouterApi.sendEventToNative",
 ] as const;
 
-/** The tails of the ten inbound channels (after the prefix), in the order `MirelRouterApi.setup` registers them. */
+/** The tails of the ten inbound channels (after the prefix), in the order `setup` registers them. */
 export const inboundChannelTails = [
   "MirelRouterApi.pushRoute",
   "MirelRouterApi.popRoute",

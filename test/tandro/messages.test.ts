@@ -51,7 +51,10 @@ function commonParamsHex(
   uniqueId: string,
   args: string,
 ): string {
-  return `80 0d 05 ${OPAQUE} ${opaque} ${KEY} ${key} ${PAGE_NAME} ${pageName} ${UNIQUE_ID} ${uniqueId} ${ARGUMENTS} ${args}`;
+  return (
+    `80 0d 05 ${OPAQUE} ${opaque} ${KEY} ${key} ${PAGE_NAME} ${pageName} ` +
+    `${UNIQUE_ID} ${uniqueId} ${ARGUMENTS} ${args}`
+  );
 }
 
 let reports: ErrorDetails[];
@@ -106,7 +109,7 @@ describe("the records on the wire", () => {
     expect(_NativeRouterApiCodec.decodeMessage(encoded)).toStrictEqual(stack);
   });
 
-  it("writes a record inside the arguments of another with its own 128, read back as a record by both codecs", () => {
+  it("writes a record inside another's arguments with its own 128, read back by both codecs", () => {
     const inner = new CommonParams({ key: "x" });
     const outer = new CommonParams({ arguments: new Map([["inner", inner]]) });
     const expected = commonParamsHex(
@@ -212,7 +215,8 @@ describe("text forms", () => {
       "CommonParams(opaque: null, key: k, pageName: null, uniqueId: null, arguments: {a: [1, 2]})",
     );
     expect(String(new MirelContainer({ pages: [page] }))).toBe(
-      "MirelContainer(pages: [MirelPage(withContainer: null, pageName: a, uniqueId: null, arguments: {n: 1})])",
+      "MirelContainer(pages: [MirelPage(withContainer: null, pageName: a, uniqueId: null, " +
+        "arguments: {n: 1})])",
     );
     expect(String(new StackInfo({ ids: ["a"] }))).toBe("StackInfo(ids: [a], containers: null)");
   });
@@ -288,7 +292,7 @@ describe("reading a host-bound reply", () => {
   });
 });
 
-/** The host's end of the four host-bound channels: records what arrives, answers with the bytes it is told. */
+/** The host's end of the four host-bound channels: records what arrives, answers with the given bytes. */
 function fakeHost(reply: string | null) {
   const received: { channel: string; message: string | null }[] = [];
   for (const tail of hostBoundChannelTails) {

@@ -27,7 +27,7 @@ export interface WebViewMessengerOptions {
   readonly bridgeName?: string;
   /** Name of the global function through which native code delivers frames; "tandroReceive" by default. */
   readonly receiverName?: string;
-  /** Where to look for the bridge and install the receiver; the global object by default (tests pass a fake). */
+  /** Where to look for the bridge and put the receiver; the global object by default (tests pass a fake). */
   readonly target?: object;
 }
 

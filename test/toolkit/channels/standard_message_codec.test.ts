@@ -421,7 +421,8 @@ describe("a codec that extends the standard one", () => {
     const value = [new Map([["p", [[new Point(1, 2)]]]]), new Point(3, 4)];
     const encoded = points.encodeMessage(value);
     expect(hex(encoded)).toBe(
-      "0c 02 0d 01 07 01 70 0c 01 0c 01 c8 0c 02 03 01 00 00 00 03 02 00 00 00 c8 0c 02 03 03 00 00 00 03 04 00 00 00",
+      "0c 02 0d 01 07 01 70 0c 01 0c 01 c8 0c 02 03 01 00 00 00 03 02 00 00 00 " +
+        "c8 0c 02 03 03 00 00 00 03 04 00 00 00",
     );
     expect(points.decodeMessage(encoded)).toStrictEqual(value);
     expect(() => codec.decodeMessage(encoded)).toThrow(CorruptedMessageError);
