@@ -160,6 +160,27 @@ export class FrameScheduler {
     this.scheduleFrame();
   }
 
+  /**
+   * Mounts a root view now, outside any frame, and asks for the first frame. Post-frame callbacks that its
+   * views register while they are set up run after that frame, not during the mount.
+   */
+  attachRoot(render: () => void): void {
+    if (this._phase !== "idle") {
+      this.scheduleViewUpdate(render);
+      return;
+    }
+    this._phase = "build";
+    try {
+      flushSync(render);
+    } catch (exception) {
+      reportError({ exception, library: "scheduler library", context: "while attaching the root view" });
+    } finally {
+      this._phase = "idle";
+    }
+    if (this._warmUpPending) this._runFrame();
+    else this.scheduleFrame();
+  }
+
   /** Produces one frame now. Not allowed while a frame is running. */
   pumpFrame(): void {
     if (this._phase !== "idle")

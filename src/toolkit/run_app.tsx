@@ -1,6 +1,7 @@
 /**
- * Starts the view tree: makes sure the application binding exists, then mounts the root view into a DOM
- * element as the first frame, produced at once.
+ * Starts the view tree: makes sure the application binding exists, mounts the root view into a DOM element
+ * at once (views are set up and built), and asks for the first frame, whose post-frame callbacks are the
+ * first ones to run. Messages that arrive between the two are handled before the first frame, as on a device.
  */
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -58,9 +59,7 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
         context: "caught by an error boundary",
       }),
   });
-  const scheduler = FrameScheduler.instance;
-  scheduler.scheduleViewUpdate(() => root.render(view));
-  scheduler.scheduleWarmUpFrame();
+  FrameScheduler.instance.attachRoot(() => root.render(view));
   let mounted = true;
   return {
     element,
