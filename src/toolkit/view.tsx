@@ -127,7 +127,7 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
       this.#initialized = true;
       this.#lastProps = this.props;
       this.initState();
-    } else if (this.#lastProps !== this.props) {
+    } else if (!_sameProps(this.#lastProps!, this.props)) {
       const old = this.#lastProps!;
       this.#lastProps = this.props;
       this.didUpdateView(old);
@@ -180,6 +180,19 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
       },
     });
   }
+}
+
+// React hands a class component a new props object on every render when it has a ref, so a rebuild the
+// view asked for is told apart from a new configuration by the values, not the object.
+function _sameProps(a: object, b: object): boolean {
+  if (a === b) return true;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
 }
 
 function _isBuildContext(value: unknown): value is BuildContext {

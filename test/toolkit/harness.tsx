@@ -1,0 +1,83 @@
+// Small helpers shared by the toolkit tests: mount a view into a fresh element, pump frames, record.
+import type { ReactNode } from "react";
+import {
+  type AppRoot,
+  type ErrorDetails,
+  ErrorReporting,
+  FrameScheduler,
+  NavigatorObserver,
+  type Route,
+  runApp,
+} from "../../src/toolkit/index";
+
+export interface Mounted {
+  root: AppRoot;
+  element: Element;
+  unmount(): void;
+}
+
+const _mounted: Mounted[] = [];
+
+/** Mounts `view` as the first frame into a new element of the body. */
+export function mount(view: ReactNode): Mounted {
+  const element = document.createElement("div");
+  document.body.appendChild(element);
+  const root = runApp(view, { root: element });
+  const mounted = {
+    root,
+    element,
+    unmount: () => {
+      root.unmount();
+      element.remove();
+    },
+  };
+  _mounted.push(mounted);
+  return mounted;
+}
+
+/** Unmounts everything `mount` made (call from afterEach). */
+export function unmountAll(): void {
+  for (const mounted of _mounted.splice(0)) mounted.unmount();
+}
+
+export function pump(): void {
+  FrameScheduler.instance.pumpUntilIdle();
+}
+
+/** Captures error reports until `restore` is called. */
+export function captureErrors(): { reports: ErrorDetails[]; restore(): void } {
+  const reports: ErrorDetails[] = [];
+  const previous = ErrorReporting.onError;
+  ErrorReporting.onError = (details) => reports.push(details);
+  return { reports, restore: () => (ErrorReporting.onError = previous) };
+}
+
+const _nameOf = (route: Route | null) => (route === null ? "null" : (route.settings.name ?? "unnamed"));
+
+/** Writes every observer call as one line: "didPush b a" (route, then previous route). */
+export class RecordingObserver extends NavigatorObserver {
+  readonly log: string[] = [];
+
+  override didPush(route: Route, previous: Route | null): void {
+    this.log.push(`didPush ${_nameOf(route)} ${_nameOf(previous)}`);
+  }
+  override didPop(route: Route, previous: Route | null): void {
+    this.log.push(`didPop ${_nameOf(route)} ${_nameOf(previous)}`);
+  }
+  override didRemove(route: Route, previous: Route | null): void {
+    this.log.push(`didRemove ${_nameOf(route)} ${_nameOf(previous)}`);
+  }
+  override didReplace(route: Route | null, old: Route | null): void {
+    this.log.push(`didReplace ${_nameOf(route)} ${_nameOf(old)}`);
+  }
+  override didStartUserGesture(route: Route, previous: Route | null): void {
+    this.log.push(`didStartUserGesture ${_nameOf(route)} ${_nameOf(previous)}`);
+  }
+  override didStopUserGesture(): void {
+    this.log.push("didStopUserGesture");
+  }
+
+  take(): string[] {
+    return this.log.splice(0);
+  }
+}
