@@ -98,13 +98,13 @@ export class FrameScheduler {
    * toolkit imported afresh later in the same process.
    */
   useManualDriver(): void {
-    (globalThis as Record<symbol, unknown>)[_manualPreference] = true;
-    this._driver = "manual";
+    this.switchToManualDriver();
   }
 
   /** The same as `useManualDriver`, under a name that lint rules for React hooks leave alone. */
   switchToManualDriver(): void {
-    this.useManualDriver();
+    (globalThis as Record<symbol, unknown>)[_manualPreference] = true;
+    this._driver = "manual";
   }
 
   /** Chooses how frames are produced; `useManualDriver` is the usual call for tests. */

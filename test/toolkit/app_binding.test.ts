@@ -37,7 +37,7 @@ describe("initialisation", () => {
   it("runs after construction, so a mix-in's field is set when the initial state is handled", () => {
     const { AppBinding, AppLifecycleState } = tk;
     const seen: Array<{ state: string; ignoring: boolean | undefined }> = [];
-    function Ignoring<B extends Constructor<Binding>>(Base: B) {
+    function withIgnoredPlatform<B extends Constructor<Binding>>(Base: B) {
       abstract class IgnoringBinding extends Base {
         ignorePlatform = true;
         override handleAppLifecycleStateChanged(state: State): void {
@@ -47,7 +47,7 @@ describe("initialisation", () => {
       }
       return IgnoringBinding;
     }
-    class ModuleBinding extends Ignoring(AppBinding) {}
+    class ModuleBinding extends withIgnoredPlatform(AppBinding) {}
     AppBinding.platform.initialState = AppLifecycleState.paused;
 
     const binding = ModuleBinding.ensureInitialized();

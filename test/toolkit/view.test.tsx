@@ -119,14 +119,17 @@ describe("global keys", () => {
   });
 });
 
+let seen: BuildContext | null = null;
+
+function Probe(): ReactNode {
+  seen = useBuildContext();
+  return null;
+}
+
 describe("function components", () => {
   it("see the nearest enclosing state through useBuildContext", () => {
     const outerKey = new GlobalKey<Outer>();
-    let seen: BuildContext | null = null;
-    function Probe(): ReactNode {
-      seen = useBuildContext();
-      return null;
-    }
+    seen = null;
     mount(
       <Outer viewKey={outerKey}>
         <Probe />
