@@ -2,9 +2,12 @@
  * The module itself: its entry point, binding, root component, route table and its two pages.
  */
 import type { ReactNode } from "react";
+import { MirelTandroApp, type TandroAppBuilder } from "./tandro/mirel_tandro_app";
+import { TandroMirelBinding } from "./tandro/tandro_mirel_binding";
+import type { TandroRouteFactory } from "./tandro/tandro_navigator";
 import {
-  type AppRoot,
   AppBinding,
+  type AppRoot,
   AppShell,
   Center,
   PageLayout,
@@ -13,9 +16,6 @@ import {
   Text,
   ViewState,
 } from "./toolkit/index";
-import { MirelTandroApp, type TandroAppBuilder } from "./tandro/mirel_tandro_app";
-import { TandroMirelBinding } from "./tandro/tandro_mirel_binding";
-import type { TandroRouteFactory } from "./tandro/tandro_navigator";
 
 /** The module's application binding: the toolkit's, with the host deciding the lifecycle state. */
 export class CustomMirelBinding extends TandroMirelBinding(AppBinding) {}

@@ -2,7 +2,7 @@
  * Keeps the root overlay in step with the container stack: one opaque, state-keeping entry per container,
  * in stack order. Every change is applied to the one entry concerned; the overlay is never rebuilt as a whole.
  */
-import { FrameScheduler, GlobalKey, type OverlayState, OverlayEntry } from "../toolkit/index";
+import { FrameScheduler, GlobalKey, OverlayEntry, type OverlayState } from "../toolkit/index";
 import { Logger } from "./logger";
 import { type TandroContainer, TandroContainerWidget } from "./tandro_container";
 

@@ -7,32 +7,33 @@ import type { ReactNode } from "react";
 import {
   AppShell,
   BackButtonScope,
-  clock,
   Completer,
+  clock,
   describe,
   EmptyBox,
   FrameScheduler,
   GestureLayer,
   Overlay,
   PageRoute,
-  PointerListener,
+  PlatformError,
   type PointerEventDetails,
-  reportError,
+  PointerListener,
   type RouteSettings,
+  reportError,
   ValueKey,
   ViewState,
 } from "../toolkit/index";
 import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { Logger } from "./logger";
 import { CommonParams, NativeRouterApi } from "./messages";
-import { PageInfo, TandroContainer, TandroPage } from "./tandro_container";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
+import { PageInfo, TandroContainer, TandroPage } from "./tandro_container";
 import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
 import { appLifecycleChangedKey, lifecycleStateListener } from "./tandro_mirel_binding";
 import { TandroMirelRouterApi } from "./tandro_mirel_router_api";
-import { type TandroRouteFactory, TandroNavigator } from "./tandro_navigator";
+import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
 import { TandroOperationQueue } from "./tandro_operation_queue";
 
 /** Turns the root app's view into the module's top-level view. */
@@ -195,7 +196,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   private readonly _onWillPop = async (): Promise<boolean> => {
     const navigator = this.topContainer?.navigator;
-    if (!navigator || !navigator.canPop()) return false;
+    if (!navigator?.canPop()) return false;
     navigator.pop();
     return true;
   };
@@ -359,7 +360,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   refreshOnMoveToTop(container: TandroContainer): void {
-    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.moveToTop);
+    ContainerOverlay.instance.refreshSpecificOverlayEntries(
+      container,
+      TandroSpecificEntryRefreshMode.moveToTop,
+    );
   }
 
   private _nativeResultKey(pageName: string | null | undefined): string {
@@ -374,11 +378,13 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     if (previous && previous !== completer) previous.complete(null);
   }
 
-  // The host refused to open the page: its pusher learns why instead of waiting forever.
+  // The host refused to open the page: its pusher learns why instead of waiting forever. A host that did not
+  // answer at all may still have opened it, so that pusher goes on waiting, and the silence is reported.
   private _failWaiterWhenRejected(sent: Promise<void>, key: string, call: string): void {
     const completer = this.pendingResults.get(key);
     sent.catch((exception: unknown) => {
-      if (completer && this.pendingResults.get(key) === completer) {
+      const unanswered = exception instanceof PlatformError && exception.code === "channel-error";
+      if (!unanswered && completer && this.pendingResults.get(key) === completer) {
         this.pendingResults.delete(key);
         completer.completeError(exception);
       } else {
@@ -398,7 +404,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   private _requireNativeRouterApi(): NativeRouterApi {
-    if (!this._nativeRouterApi) throw new Error("MirelTandroAppState: the host-bound calls are not set up yet.");
+    if (!this._nativeRouterApi)
+      throw new Error("MirelTandroAppState: the host-bound calls are not set up yet.");
     return this._nativeRouterApi;
   }
 

@@ -39,10 +39,11 @@ export class TandroChannel {
    */
   sendEventToNative(key: string, args: Map<string, unknown>): void {
     const api = this._requireAppState("sendEventToNative")._nativeRouterApi;
-    if (!api) throw new Error("TandroChannel.sendEventToNative: the root app state has no host-bound calls yet.");
-    api.sendEventToNative(new CommonParams({ key, arguments: args })).catch((exception: unknown) =>
-      MirelTandroAppState.reportUnwaitedCall(exception, "sendEventToNative"),
-    );
+    if (!api)
+      throw new Error("TandroChannel.sendEventToNative: the root app state has no host-bound calls yet.");
+    api
+      .sendEventToNative(new CommonParams({ key, arguments: args }))
+      .catch((exception: unknown) => MirelTandroAppState.reportUnwaitedCall(exception, "sendEventToNative"));
   }
 
   /** Registers a listener for the host's events of one key; returns its remover. */
@@ -70,7 +71,9 @@ export class TandroChannel {
 
   private _requireAppState(operation: string): MirelTandroAppState {
     if (!this.appState) {
-      throw new Error(`TandroChannel.${operation}: the root app is not built yet (no overlay in the view tree).`);
+      throw new Error(
+        `TandroChannel.${operation}: the root app is not built yet (no overlay in the view tree).`,
+      );
     }
     return this.appState;
   }

@@ -9,20 +9,20 @@ import {
   describe,
   EmptyBox,
   GlobalKey,
+  isReleaseMode,
   type NavigatorProps,
   NavigatorState,
   Notifier,
   Page,
   PageRoute,
-  reportError,
   type Route,
+  reportError,
   SharedElementController,
   SharedElementScope,
   Text,
   UniqueKey,
-  ValueKey,
+  type ValueKey,
   ViewState,
-  isReleaseMode,
 } from "../toolkit/index";
 import { Logger } from "./logger";
 import { TandroChannel } from "./tandro_channel";

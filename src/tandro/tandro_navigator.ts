@@ -30,7 +30,8 @@ export class TandroNavigator {
 
   /** The route factory in use; installed by the root app. */
   get _routeFactory(): TandroRouteFactory {
-    if (!this._factory) throw new Error("TandroNavigator: no route factory is installed; build MirelTandroApp first.");
+    if (!this._factory)
+      throw new Error("TandroNavigator: no route factory is installed; build MirelTandroApp first.");
     return this._factory;
   }
 
@@ -64,7 +65,9 @@ export class TandroNavigator {
 
   private _requireAppState(operation: string): MirelTandroAppState {
     if (!this.appState) {
-      throw new Error(`TandroNavigator.${operation}: the root app is not built yet, so there is no stack to change.`);
+      throw new Error(
+        `TandroNavigator.${operation}: the root app is not built yet, so there is no stack to change.`,
+      );
     }
     return this.appState;
   }

@@ -1,0 +1,101 @@
+/**
+ * A fresh process for one test: the toolkit, the navigation layer and the host simulator imported anew, the
+ * module started over a loopback pair with the simulator on the host's end, frames pumped by hand, and every
+ * error report and log line captured.
+ */
+import { vi } from "vitest";
+
+export type Toolkit = typeof import("../../src/toolkit/index");
+export type Tandro = typeof import("../../src/index");
+export type HostKit = typeof import("../../src/host/index");
+type ErrorDetails = import("../../src/toolkit/index").ErrorDetails;
+type HostSimulator = import("../../src/host/index").HostSimulator;
+type MirelTandroAppState = import("../../src/index").MirelTandroAppState;
+
+export interface ModuleWorld {
+  toolkit: Toolkit;
+  tandro: Tandro;
+  hostKit: HostKit;
+  host: HostSimulator;
+  root: HTMLElement;
+  /** The mounted module (after `main`). */
+  app: import("../../src/toolkit/index").AppRoot;
+  /** Every error report, in order. */
+  reports: ErrorDetails[];
+  /** Every line written through the toolkit's debug print. */
+  lines: string[];
+  /** The root app state (after `main`). */
+  readonly appState: MirelTandroAppState;
+  /** Runs frames until nothing waits for one. */
+  frames(): void;
+  /** Lets every message in flight arrive and be answered, with the frames they cause. */
+  settle(): Promise<void>;
+  /** The text of what is painted: the visible parts of the module's view. */
+  visibleText(): string;
+}
+
+export interface StartOptions {
+  /** Runs before `main()`: set the clock, the channel prefix, a reply of the host. */
+  beforeMain?: (world: Omit<ModuleWorld, "appState" | "app">) => void;
+  /** Pump the first frame before returning (default true). */
+  firstFrame?: boolean;
+}
+
+export async function startModule(options: StartOptions = {}): Promise<ModuleWorld> {
+  vi.resetModules();
+  const toolkit: Toolkit = await import("../../src/toolkit/index");
+  const tandro: Tandro = await import("../../src/index");
+  const hostKit: HostKit = await import("../../src/host/index");
+  toolkit.FrameScheduler.instance.switchToManualDriver();
+  toolkit.setTransitionsEnabled(false);
+  const reports: ErrorDetails[] = [];
+  toolkit.ErrorReporting.onError = (details) => reports.push(details);
+  const lines: string[] = [];
+  toolkit.setDebugPrint((line) => lines.push(line));
+  const host = new hostKit.HostSimulator({
+    pump: () => void toolkit.FrameScheduler.instance.pumpUntilIdle(),
+  });
+  toolkit.setDefaultMessenger(host.moduleMessenger);
+  document.body.replaceChildren();
+  const root = document.createElement("div");
+  document.body.append(root);
+  const world = {
+    app: null as unknown as import("../../src/toolkit/index").AppRoot,
+    toolkit,
+    tandro,
+    hostKit,
+    host,
+    root,
+    reports,
+    lines,
+    get appState(): MirelTandroAppState {
+      const state = tandro.overlayKey.currentContext?.findAncestorStateOfType(tandro.MirelTandroAppState);
+      if (!state) throw new Error("the root app state is not mounted");
+      return state;
+    },
+    frames: () => void toolkit.FrameScheduler.instance.pumpUntilIdle(),
+    settle: () => host.settle(),
+    visibleText: () => visibleText(root),
+  };
+  options.beforeMain?.(world);
+  world.app = tandro.main({ root });
+  if (options.firstFrame ?? true) world.frames();
+  return world;
+}
+
+/** The text of the elements that are painted: hidden subtrees are left out. */
+export function visibleText(element: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const text = node.textContent?.trim();
+      if (text) parts.push(text);
+      return;
+    }
+    if (!(node instanceof HTMLElement)) return;
+    if (node.hidden || node.style.display === "none" || node.style.visibility === "hidden") return;
+    for (const child of node.childNodes) walk(child);
+  };
+  walk(element);
+  return parts.join(" ");
+}
