@@ -376,7 +376,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     for (const entry of next) withOrphans.push(entry, ...(orphans.get(entry) ?? []));
     this._entries = withOrphans;
 
-    const newTopEntry = this._top();
+    const newTopEntry = [...next].reverse().find((entry) => entry.presence === "present") ?? null;
     const newTop = newTopEntry?.route ?? null;
     const topIsNew = newTopEntry !== null && added.has(newTopEntry);
     const notifications: Array<() => void> = [];
@@ -624,19 +624,18 @@ function _applyLook(entry: _RouteEntry, look: LayerLook, durationMs: number | nu
   return true;
 }
 
+// Velocity is read over the last part of the drag, as a finger's speed at release.
+const _velocityWindowMs = 100;
+
 class _SwipeTracker implements PointerTarget {
   private _started = false;
-  private _last: PointerEventDetails;
-  private _previous: PointerEventDetails;
+  private _samples: PointerEventDetails[] = [];
 
   constructor(
     private readonly _navigator: NavigatorState,
     private readonly _entry: _RouteEntry,
     private readonly _down: PointerEventDetails,
-  ) {
-    this._last = _down;
-    this._previous = _down;
-  }
+  ) {}
 
   onPointerMove(event: PointerEventDetails): void {
     const dx = event.clientX - this._down.clientX;
@@ -648,23 +647,29 @@ class _SwipeTracker implements PointerTarget {
       }
       this._started = true;
     }
-    this._previous = this._last;
-    this._last = event;
+    this._sample(event);
     this._navigator._dragSwipe(this._entry, dx);
   }
 
   onPointerUp(event: PointerEventDetails): void {
     if (!this._started) return;
-    const last = event.clientX === 0 && event.timeStamp === 0 ? this._last : event;
-    const from = last === this._last ? this._previous : this._last;
-    const dt = last.timeStamp - from.timeStamp;
-    const velocity = dt > 0 ? (last.clientX - from.clientX) / dt : 0;
-    if (last !== this._last) this._navigator._dragSwipe(this._entry, last.clientX - this._down.clientX);
+    this._sample(event);
+    this._navigator._dragSwipe(this._entry, event.clientX - this._down.clientX);
+    const first = this._samples[0]!;
+    const last = this._samples.at(-1)!;
+    const dt = last.timeStamp - first.timeStamp;
+    const velocity = dt > 0 ? (last.clientX - first.clientX) / dt : 0;
     this._navigator._endSwipe(this._entry, velocity, false);
   }
 
   onPointerCancel(): void {
     if (this._started) this._navigator._endSwipe(this._entry, 0, true);
+  }
+
+  private _sample(event: PointerEventDetails): void {
+    this._samples.push(event);
+    const since = event.timeStamp - _velocityWindowMs;
+    while (this._samples.length > 2 && this._samples[0]!.timeStamp < since) this._samples.shift();
   }
 }
 

@@ -1,0 +1,417 @@
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  BackButtonScope,
+  GestureLayer,
+  GlobalKey,
+  Navigator,
+  NavigatorState,
+  type Page,
+  PageRoute,
+  type Route,
+  SlidePage,
+  ValueKey,
+  ViewState,
+} from "../../src/toolkit/index";
+import { mount, pump, RecordingObserver, unmountAll } from "./harness";
+
+afterEach(() => {
+  unmountAll();
+  pump();
+});
+
+/** A page's content: a counter whose value shows whether the page's state survived. */
+class Counter extends ViewState<{ name: string }> {
+  count = 0;
+  build(): ReactNode {
+    return (
+      <button
+        type="button"
+        data-counter={this.view.name}
+        onClick={() => this.markNeedsBuild(() => this.count++)}
+      >
+        {`${this.view.name}:${this.count}`}
+      </button>
+    );
+  }
+}
+
+interface PageOptions {
+  maintainState?: boolean;
+  scope?: () => Promise<boolean>;
+}
+
+function page(name: string, options: PageOptions = {}): SlidePage {
+  return new SlidePage({
+    key: new ValueKey(name),
+    name,
+    maintainState: options.maintainState,
+    builder: () =>
+      options.scope ? (
+        <BackButtonScope onWillPop={options.scope}>
+          <Counter name={name} />
+        </BackButtonScope>
+      ) : (
+        <Counter name={name} />
+      ),
+  });
+}
+
+/** Holds the page list, as an app would: the pop handler asks the route and drops its page. */
+class Host extends ViewState<{
+  initial: readonly Page[];
+  observer: RecordingObserver;
+  accept?: () => boolean;
+}> {
+  pages: readonly Page[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorState>();
+
+  override initState(): void {
+    this.pages = this.view.initial;
+  }
+
+  setPages(pages: readonly Page[]): void {
+    this.markNeedsBuild(() => (this.pages = pages));
+    pump();
+  }
+
+  readonly onPopPage = (route: Route, result: unknown): boolean => {
+    if (this.view.accept && !this.view.accept()) return false;
+    if (!route.didPop(result)) return false;
+    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
+    return true;
+  };
+
+  build(): ReactNode {
+    return (
+      <Navigator
+        viewKey={this.navigatorKey}
+        pages={this.pages}
+        onPopPage={this.onPopPage}
+        observers={[this.view.observer]}
+      />
+    );
+  }
+}
+
+function start(initial: readonly Page[], accept?: () => boolean) {
+  const observer = new RecordingObserver();
+  let host: Host | null = null;
+  const mounted = mount(
+    <Host ref={(h) => void (host ??= h)} initial={initial} observer={observer} accept={accept} />,
+  );
+  const nav = () => host!.navigatorKey.currentState!;
+  const names = () => nav().routes.map((r) => r.settings.name);
+  const layer = (name: string) => mounted.element.querySelector<HTMLElement>(`[data-route="${name}"]`);
+  return { host: host!, observer, nav, names, layer, element: mounted.element };
+}
+
+const pagesByName = new Map<string, SlidePage>();
+function named(list: string): SlidePage[] {
+  return list
+    .split(",")
+    .filter(Boolean)
+    .map((name) => {
+      if (!pagesByName.has(name)) pagesByName.set(name, page(name));
+      return pagesByName.get(name)!;
+    });
+}
+
+describe("observer convention for page list changes", () => {
+  it("reports the initial pages bottom first, the first with no route below", () => {
+    const { observer } = start(named("a,b,c"));
+    expect(observer.take()).toEqual(["didPush a null", "didPush b a", "didPush c b"]);
+  });
+
+  it.each([
+    { change: "a page appended", from: "a", to: "a,b", log: ["didPush b a"] },
+    { change: "two pages appended", from: "a", to: "a,b,c", log: ["didPush b a", "didPush c b"] },
+    { change: "a page inserted below the top", from: "a,c", to: "a,b,c", log: ["didPush b a"] },
+    { change: "the top page removed", from: "a,b", to: "a", log: ["didPop b a"] },
+    { change: "the last page removed", from: "a", to: "", log: ["didPop a null"] },
+    { change: "a middle page removed", from: "a,b,c", to: "a,c", log: ["didRemove b a"] },
+    { change: "the bottom page removed", from: "a,b", to: "b", log: ["didRemove a null"] },
+    { change: "the top two removed", from: "a,b,c", to: "a", log: ["didPop c a", "didRemove b a"] },
+    { change: "the top replaced", from: "a,b", to: "a,c", log: ["didRemove b a", "didPush c a"] },
+    { change: "nothing changed", from: "a,b", to: "a,b", log: [] },
+  ])("$change: $from → $to", ({ from, to, log }) => {
+    const { host, observer, names } = start(named(from));
+    observer.take();
+    host.setPages(named(to));
+    expect(observer.take()).toEqual(log);
+    expect(names()).toEqual(to.split(",").filter(Boolean));
+  });
+});
+
+describe("pop", () => {
+  it("pops a page's route at once when the handler accepts, and reports nothing when its page leaves", () => {
+    const { observer, nav, names, element } = start(named("a,b"));
+    observer.take();
+    nav().pop("result");
+    expect(observer.take()).toEqual(["didPop b a"]);
+    expect(names()).toEqual(["a"]);
+    pump();
+    expect(observer.take()).toEqual([]);
+    expect(element.querySelector('[data-route="b"]')).toBeNull();
+  });
+
+  it("changes nothing when the handler declines", () => {
+    const { observer, nav, names } = start(named("a,b"), () => false);
+    observer.take();
+    nav().pop();
+    pump();
+    expect(observer.take()).toEqual([]);
+    expect(names()).toEqual(["a", "b"]);
+  });
+
+  it("gives the pop's result to the route's popped promise", async () => {
+    const { nav } = start(named("a,b"));
+    const route = nav().routes[1]!;
+    nav().pop("done");
+    await expect(route.popped).resolves.toBe("done");
+  });
+
+  it("completes a removed route's result with null", async () => {
+    const { host, nav } = start(named("a,b,c"));
+    const middle = nav().routes[1]!;
+    host.setPages(named("a,c"));
+    await expect(middle.popped).resolves.toBeNull();
+  });
+});
+
+describe("routes without a page", () => {
+  const pageless = (name: string) =>
+    new PageRoute({ settings: { name, arguments: null }, builder: () => name });
+
+  it("are pushed and popped directly, with their result", async () => {
+    const { observer, nav, names } = start(named("a"));
+    observer.take();
+    const x = pageless("x");
+    const result = nav().push(x);
+    expect(observer.take()).toEqual(["didPush x a"]);
+    pump();
+    expect(names()).toEqual(["a", "x"]);
+    nav().pop(7);
+    expect(observer.take()).toEqual(["didPop x a"]);
+    await expect(result).resolves.toBe(7);
+  });
+
+  it("stay above the page they were pushed on", () => {
+    const { host, observer, nav, names } = start(named("a,b"));
+    nav().push(pageless("x"));
+    pump();
+    host.setPages(named("z,a,b"));
+    expect(names()).toEqual(["z", "a", "b", "x"]);
+    observer.take();
+    host.setPages(named("z,a"));
+    expect(observer.take()).toEqual(["didPop x a", "didRemove b a"]);
+    expect(names()).toEqual(["z", "a"]);
+  });
+
+  it("refuse a route that is already in a navigator", () => {
+    const { nav } = start(named("a"));
+    const x = pageless("x");
+    nav().push(x);
+    expect(() => nav().push(x)).toThrow(/already in a navigator/);
+  });
+});
+
+describe("route identity", () => {
+  it("keeps one route per page key across rebuilds with new page objects", () => {
+    const { host, nav } = start([page("a"), page("b")]);
+    const [a, b] = nav().routes;
+    const newB = page("b");
+    host.setPages([page("a"), newB, page("c")]);
+    const routes = nav().routes;
+    expect(routes[0]).toBe(a);
+    expect(routes[1]).toBe(b);
+    expect(routes[1]!.settings).toBe(newB);
+    expect(routes[2]).not.toBe(b);
+  });
+
+  it("makes a new route for a page of another class with the same key", () => {
+    class OtherPage extends SlidePage {}
+    const { host, nav, observer } = start([page("a")]);
+    const a = nav().routes[0];
+    observer.take();
+    host.setPages([new OtherPage({ key: new ValueKey("a"), name: "a", builder: () => "other" })]);
+    expect(nav().routes[0]).not.toBe(a);
+    expect(observer.take()).toEqual(["didRemove a null", "didPush a null"]);
+  });
+
+  it("knows where each route stands", () => {
+    const { nav } = start(named("a,b"));
+    const [a, b] = nav().routes;
+    expect([a!.isFirst, a!.isCurrent, a!.isActive]).toEqual([true, false, true]);
+    expect([b!.isFirst, b!.isCurrent, b!.isActive]).toEqual([false, true, true]);
+    nav().pop();
+    expect([a!.isCurrent, b!.isActive, b!.isCurrent]).toEqual([true, false, false]);
+  });
+
+  it("is found from inside a page as the nearest enclosing navigator", () => {
+    let found: NavigatorState | null = null;
+    const probe = new SlidePage({
+      name: "probe",
+      builder: (context) => {
+        found = context.findAncestorStateOfType(NavigatorState);
+        return null;
+      },
+    });
+    const { nav } = start([probe]);
+    expect(found).toBe(nav());
+  });
+});
+
+describe("maybePop and canPop", () => {
+  it.each([
+    { case: "one route", pages: "a", scope: undefined, answer: false, after: ["a"] },
+    { case: "two routes", pages: "a,b", scope: undefined, answer: true, after: ["a"] },
+    { case: "a scope that declines", pages: "a,b", scope: false, answer: true, after: ["a", "b"] },
+    { case: "a scope that agrees", pages: "a,b", scope: true, answer: true, after: ["a"] },
+    { case: "no route", pages: "", scope: undefined, answer: false, after: [] },
+  ])("$case: answers $answer", async ({ pages, scope, answer, after }) => {
+    const list = pages.split(",").filter(Boolean);
+    const built = list.map((name, i) =>
+      i === list.length - 1 && scope !== undefined ? page(name, { scope: async () => scope }) : page(name),
+    );
+    const { nav, names } = start(built);
+    expect(nav().canPop()).toBe(list.length > 1);
+    await expect(nav().maybePop()).resolves.toBe(answer);
+    pump();
+    expect(names()).toEqual(after);
+  });
+});
+
+describe("named pushes", () => {
+  it("throw without a route generator, and can be overridden by a subclass", async () => {
+    class Routing extends NavigatorState {
+      override pushNamed<T>(name: string): Promise<T | null> {
+        return this.push(new PageRoute<T>({ settings: { name, arguments: null }, builder: () => name }));
+      }
+    }
+    const { nav } = start(named("a"));
+    expect(() => nav().pushNamed("x")).toThrow(/no route generator/);
+
+    const key = new GlobalKey<Routing>();
+    mount(<Routing viewKey={key} pages={named("a")} />);
+    void key.currentState!.pushNamed("x");
+    expect(key.currentState!.routes.map((r) => r.settings.name)).toEqual(["a", "x"]);
+  });
+});
+
+describe("covered routes", () => {
+  it("are not painted, and keep their state while covered", () => {
+    const { host, layer, element } = start(named("a"));
+    element.querySelector<HTMLButtonElement>('[data-counter="a"]')!.click();
+    element.querySelector<HTMLButtonElement>('[data-counter="a"]')!.click();
+    pump();
+    host.setPages(named("a,b"));
+    expect(layer("a")!.hidden).toBe(true);
+    expect(layer("b")!.hidden).toBe(false);
+    host.setPages(named("a"));
+    expect(layer("a")!.hidden).toBe(false);
+    expect(layer("a")!.textContent).toBe("a:2");
+  });
+
+  it("without maintainState are not built while covered, and start afresh", () => {
+    const forgetful = page("f", { maintainState: false });
+    const { host, layer, element } = start([forgetful]);
+    element.querySelector<HTMLButtonElement>('[data-counter="f"]')!.click();
+    pump();
+    expect(layer("f")!.textContent).toBe("f:1");
+    host.setPages([forgetful, ...named("b")]);
+    expect(layer("f")).toBeNull();
+    host.setPages([forgetful]);
+    expect(layer("f")!.textContent).toBe("f:0");
+  });
+});
+
+describe("edge swipe back", () => {
+  // jsdom lays nothing out: the navigator is as wide as the window, 1024 px.
+  function pointer(type: string, target: EventTarget, x: number, time: number, pointerId = 5) {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      pointerId,
+      clientX: x,
+      isPrimary: true,
+      button: 0,
+    });
+    Object.defineProperty(event, "timeStamp", { value: time });
+    target.dispatchEvent(event);
+  }
+
+  function swipe(element: Element, moves: Array<[x: number, time: number]>, end: "up" | "cancel") {
+    const strip = element.querySelector('[data-route="b"] [data-edge-swipe]')!;
+    pointer("pointerdown", strip, 2, 0);
+    for (const [x, time] of moves) pointer("pointermove", window, x, time);
+    if (end === "up") pointer("pointerup", window, moves.at(-1)![0], moves.at(-1)![1] + 16);
+    else GestureLayer.instance.cancelPointer(5);
+    pump();
+  }
+
+  it.each([
+    {
+      case: "dragged past halfway, slowly",
+      moves: [
+        [300, 100],
+        [600, 1000],
+        [601, 2000],
+      ] as Array<[number, number]>,
+      end: "up" as const,
+      log: ["didStartUserGesture b a", "didPop b a", "didStopUserGesture"],
+      after: ["a"],
+    },
+    {
+      case: "a quick flick to the right",
+      moves: [
+        [40, 100],
+        [140, 150],
+      ] as Array<[number, number]>,
+      end: "up" as const,
+      log: ["didStartUserGesture b a", "didPop b a", "didStopUserGesture"],
+      after: ["a"],
+    },
+    {
+      case: "dragged less than halfway, slowly",
+      moves: [
+        [200, 100],
+        [300, 1000],
+        [301, 2000],
+      ] as Array<[number, number]>,
+      end: "up" as const,
+      log: ["didStartUserGesture b a", "didStopUserGesture"],
+      after: ["a", "b"],
+    },
+    {
+      case: "cancelled past halfway",
+      moves: [[700, 100]] as Array<[number, number]>,
+      end: "cancel" as const,
+      log: ["didStartUserGesture b a", "didStopUserGesture"],
+      after: ["a", "b"],
+    },
+  ])("$case", ({ moves, end, log, after }) => {
+    const { observer, names, element } = start(named("a,b"));
+    observer.take();
+    swipe(element, moves, end);
+    expect(observer.take()).toEqual(log);
+    expect(names()).toEqual(after);
+  });
+
+  it("paints the route below while the finger moves, and follows it", () => {
+    const { layer, element } = start(named("a,b"));
+    const strip = element.querySelector('[data-route="b"] [data-edge-swipe]')!;
+    pointer("pointerdown", strip, 2, 0);
+    pointer("pointermove", window, 514, 100);
+    expect(layer("a")!.hidden).toBe(false);
+    expect(layer("b")!.style.transform).toBe("translate3d(50%, 0, 0)");
+    GestureLayer.instance.cancelPointer(5);
+    pump();
+    expect(layer("a")!.hidden).toBe(true);
+    expect(layer("b")!.style.transform).toBe("none");
+  });
+
+  it("is offered only on a route that can be popped", () => {
+    const { element } = start(named("a"));
+    expect(element.querySelector("[data-edge-swipe]")).toBeNull();
+  });
+});
