@@ -11,12 +11,17 @@ export {
 } from "./tandro/container_overlay";
 export { Logger } from "./tandro/logger";
 export {
+  _MirelRouterApiCodec,
+  _NativeRouterApiCodec,
   CommonParams,
   channelPrefix,
+  hostBoundChannelTails,
+  inboundChannelTails,
   MirelContainer,
   MirelPage,
   MirelRouterApi,
   NativeRouterApi,
+  readHostReply,
   StackInfo,
   setChannelPrefix,
 } from "./tandro/messages";
