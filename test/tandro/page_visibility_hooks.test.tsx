@@ -1,0 +1,176 @@
+import { type ReactNode, useState } from "react";
+import { flushSync } from "react-dom";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PageVisibilityBinding } from "../../src/tandro/page_visibility";
+import { useGlobalPageVisibility, usePageVisibility } from "../../src/tandro/page_visibility_hooks";
+import { TandroNavigatorObserver } from "../../src/tandro/tandro_lifecycle_binding";
+import {
+  type AppRoot,
+  type ErrorDetails,
+  ErrorReporting,
+  FrameScheduler,
+  GlobalKey,
+  Navigator,
+  type NavigatorState,
+  type Page,
+  type Route,
+  runApp,
+  SlidePage,
+  setDebugPrint,
+  ValueKey,
+  ViewState,
+} from "../../src/toolkit/index";
+
+/** What the pages and the global observer heard, in order. */
+let log: string[];
+let roots: AppRoot[];
+
+beforeEach(() => {
+  log = [];
+  roots = [];
+  setDebugPrint(() => {});
+});
+
+afterEach(() => {
+  for (const root of roots) root.unmount();
+  FrameScheduler.instance.pumpUntilIdle();
+});
+
+/** A page that logs its own visibility; a click bumps a counter that its callbacks report. */
+function Probe({ name }: { name: string }): ReactNode {
+  const [clicks, setClicks] = useState(0);
+  usePageVisibility({
+    onPageShow: () => log.push(`${name} shown${clicks > 0 ? ` after ${clicks} click(s)` : ""}`),
+    onPageHide: () => log.push(`${name} hidden${clicks > 0 ? ` after ${clicks} click(s)` : ""}`),
+  });
+  return (
+    <button type="button" data-probe={name} onClick={() => setClicks((n) => n + 1)}>
+      {name}
+    </button>
+  );
+}
+
+/** Logs what every page does, by route name. */
+function GlobalProbe(): ReactNode {
+  const name = (route: Route) => String(route.settings.name);
+  useGlobalPageVisibility({
+    onPagePush: (route) => log.push(`global: ${name(route)} pushed`),
+    onPagePop: (route) => log.push(`global: ${name(route)} popped`),
+  });
+  return null;
+}
+
+const pages = new Map<string, SlidePage>();
+function page(name: string): SlidePage {
+  if (!pages.has(name)) {
+    pages.set(name, new SlidePage({ key: new ValueKey(name), name, builder: () => <Probe name={name} /> }));
+  }
+  return pages.get(name)!;
+}
+
+/** A container's stack as the container view shows it: a new navigator observer at every build. */
+class Stack extends ViewState<{ initial: readonly Page[] }> {
+  pages: readonly Page[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorState>();
+
+  override initState(): void {
+    this.pages = this.view.initial;
+  }
+
+  setPages(pages: readonly Page[]): void {
+    this.markNeedsBuild(() => (this.pages = pages));
+    FrameScheduler.instance.pumpUntilIdle();
+  }
+
+  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
+    if (!route.didPop(result)) return false;
+    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
+    return true;
+  };
+
+  build(): ReactNode {
+    return (
+      <>
+        <GlobalProbe />
+        <Navigator
+          viewKey={this.navigatorKey}
+          pages={this.pages}
+          onPopPage={this._onPopPage}
+          observers={[new TandroNavigatorObserver()]}
+        />
+      </>
+    );
+  }
+}
+
+function start(...names: string[]) {
+  let stack: Stack | null = null;
+  const element = document.createElement("div");
+  document.body.appendChild(element);
+  roots.push(runApp(<Stack ref={(s) => void (stack ??= s)} initial={names.map(page)} />, { root: element }));
+  FrameScheduler.instance.pumpUntilIdle();
+  const navigator = () => stack!.navigatorKey.currentState!;
+  return { stack: stack!, navigator, element };
+}
+
+describe("usePageVisibility on a navigator's pages", () => {
+  it("hears the page hidden as another is pushed over it, and shown again when that one is popped", () => {
+    const { stack, navigator } = start("home");
+    // The first page of a stack shows with its container, not through the navigator.
+    expect(log).toEqual([]);
+
+    stack.setPages([page("home"), page("detail")]);
+    const afterPush = log.splice(0);
+    navigator().pop();
+    FrameScheduler.instance.pumpUntilIdle();
+
+    expect(afterPush).toEqual(["global: detail pushed", "home hidden", "detail shown"]);
+    expect(log).toEqual(["detail hidden", "home shown", "global: detail popped"]);
+  });
+
+  it("calls the callbacks of the page's latest render", () => {
+    const { stack, element } = start("home");
+
+    flushSync(() => element.querySelector<HTMLElement>('[data-probe="home"]')!.click());
+    stack.setPages([page("home"), page("detail")]);
+
+    expect(log).toContain("home hidden after 1 click(s)");
+  });
+
+  it("hears only the pop of a page removed from below the top", () => {
+    const { stack } = start("home", "middle", "top");
+    log.length = 0;
+
+    stack.setPages([page("home"), page("top")]);
+
+    expect(log).toEqual(["global: middle popped"]);
+  });
+
+  it("unregisters when the page goes", () => {
+    const { stack, navigator } = start("home", "detail");
+    const detail = navigator().routes[1]!;
+
+    stack.setPages([page("home")]);
+    log.length = 0;
+    PageVisibilityBinding.instance.dispatchPageShowEvent(detail);
+
+    expect(log).toEqual([]);
+  });
+
+  it("refuses to run outside a navigator's page", () => {
+    const reports: ErrorDetails[] = [];
+    const previous = ErrorReporting.onError;
+    ErrorReporting.onError = (details) => reports.push(details);
+    try {
+      const element = document.createElement("div");
+      roots.push(runApp(<Probe name="stray" />, { root: element }));
+      FrameScheduler.instance.pumpUntilIdle();
+    } finally {
+      ErrorReporting.onError = previous;
+    }
+
+    expect(reports.map((report) => String(report.exception))).toContain(
+      "Error: usePageVisibility needs a page that a navigator shows.",
+    );
+  });
+});
