@@ -177,8 +177,13 @@ export class FrameScheduler {
     } finally {
       this._phase = "idle";
     }
-    if (this._warmUpPending) this._runFrame();
-    else this.scheduleFrame();
+    if (this._warmUpPending) {
+      this._runFrame();
+    } else {
+      // A request made during the mount found the phase busy and was not handed to the driver yet.
+      this._frameRequested = true;
+      this._armDriver();
+    }
   }
 
   /** Produces one frame now. Not allowed while a frame is running. */

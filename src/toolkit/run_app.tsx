@@ -20,8 +20,9 @@ export interface RunAppOptions {
   root?: Element;
 }
 
+// React marks the element of a live root; the mark stays (empty) after that root is unmounted.
 function _hasReactRoot(element: Element): boolean {
-  return Object.keys(element).some((name) => name.startsWith("__reactContainer$"));
+  return Object.entries(element).some(([name, value]) => name.startsWith("__reactContainer$") && value);
 }
 
 // `#root` unless a view tree already lives there (an earlier run in the same document); the body itself

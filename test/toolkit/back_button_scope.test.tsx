@@ -1,0 +1,76 @@
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  BackButtonDispatcher,
+  BackButtonScope,
+  Navigator,
+  SlidePage,
+  ValueKey,
+} from "../../src/toolkit/index";
+import { mount, pump, unmountAll } from "./harness";
+
+const dispatcher = BackButtonDispatcher.instance;
+
+afterEach(() => {
+  unmountAll();
+  pump();
+  dispatcher.onUnhandled = null;
+});
+
+function recorder() {
+  const log: string[] = [];
+  dispatcher.onUnhandled = () => log.push("to the platform");
+  const scope = (name: string, answer: boolean, children?: ReactNode) => (
+    <BackButtonScope
+      onWillPop={async () => {
+        log.push(`asked ${name}`);
+        return answer;
+      }}
+    >
+      {children}
+    </BackButtonScope>
+  );
+  return { log, scope };
+}
+
+describe("back requests", () => {
+  it.each([
+    { answer: true, handled: true, log: ["asked inner"] },
+    { answer: false, handled: false, log: ["asked inner", "to the platform"] },
+  ])(
+    "go to the innermost scope; answering $answer is handled: $handled",
+    async ({ answer, handled, log }) => {
+      const r = recorder();
+      mount(r.scope("outer", true, r.scope("inner", answer)));
+      await expect(dispatcher.handleBackRequest()).resolves.toBe(handled);
+      expect(r.log).toEqual(log);
+    },
+  );
+
+  it("go back to the platform when no scope is mounted", async () => {
+    const r = recorder();
+    await expect(dispatcher.handleBackRequest()).resolves.toBe(false);
+    expect(r.log).toEqual(["to the platform"]);
+  });
+
+  it("skip scopes inside covered routes", async () => {
+    const r = recorder();
+    const page = (name: string) =>
+      new SlidePage({ key: new ValueKey(name), name, builder: () => r.scope(name, true) });
+    mount(r.scope("root", true, <Navigator pages={[page("covered"), page("current")]} />));
+    await dispatcher.handleBackRequest();
+    expect(r.log).toEqual(["asked current"]);
+  });
+
+  it("come from the Escape key once attached to the browser", async () => {
+    const r = recorder();
+    mount(r.scope("only", false));
+    const detach = dispatcher.attachToBrowser();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    detach();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.log).toEqual(["asked only", "to the platform"]);
+  });
+});
