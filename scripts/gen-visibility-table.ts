@@ -19,7 +19,9 @@ export const sectionEnd = "<!-- visibility-table:end -->";
 
 export const readmePath = join(dirname(fileURLToPath(import.meta.url)), "..", "README.md");
 
-const _intro = `## Page visibility
+const _heading = "## Page visibility";
+
+const _intro = `${_heading}
 
 A page can hear when it is shown, hidden, or on top while the app goes to the background or comes back:
 
@@ -90,8 +92,16 @@ export function spliceVisibilitySection(readme: string, section: string): string
   const end = readme.indexOf(sectionEnd);
   if (start < 0 && end < 0)
     return readme.length === 0 ? `${block}\n` : `${readme.replace(/\n*$/, "\n\n")}${block}\n`;
-  if (start < 0 || end < start)
+  if (start < 0 || end < start) {
     throw new Error(`README.md: the markers ${sectionStart} ... ${sectionEnd} are broken.`);
+  }
+  // Anything else between the markers was written by hand and would be lost.
+  const current = readme.slice(start + sectionStart.length, end).trim();
+  if (current !== "" && !current.startsWith(_heading)) {
+    throw new Error(
+      `README.md: text other than the generated section stands between the markers ${sectionStart} ...`,
+    );
+  }
   return readme.slice(0, start) + block + readme.slice(end + sectionEnd.length);
 }
 

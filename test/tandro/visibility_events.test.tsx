@@ -1,86 +1,114 @@
 import { readFileSync } from "node:fs";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   readmePath,
   readmeVisibilitySection,
   renderVisibilitySection,
   spliceVisibilitySection,
 } from "../../scripts/gen-visibility-table";
+import {
+  type GlobalPageVisibilityObserver,
+  PageVisibilityBinding,
+  type PageVisibilityObserver,
+} from "../../src/tandro/page_visibility";
+import { usePageVisibility } from "../../src/tandro/page_visibility_hooks";
 import type { TandroContainer } from "../../src/tandro/tandro_container";
+import {
+  TandroLifecycleBinding,
+  type TandroLifecycleObserver,
+  TandroNavigatorObserver,
+} from "../../src/tandro/tandro_lifecycle_binding";
 import {
   type StackChange,
   type VisibilityEvent,
   type VisibilityEventRow,
   visibilityEventRows,
 } from "../../src/tandro/visibility_events";
-import type { Route } from "../../src/toolkit/index";
+import {
+  type AppRoot,
+  FrameScheduler,
+  GlobalKey,
+  Navigator,
+  type NavigatorState,
+  type Page,
+  Route,
+  runApp,
+  SlidePage,
+  setDebugPrint,
+  ValueKey,
+  ViewState,
+} from "../../src/toolkit/index";
 
 vi.mock("../../src/tandro/tandro_channel", () => ({
   TandroChannel: { instance: { enablePopGesture() {}, disablePopGesture() {} } },
 }));
 
-type Toolkit = typeof import("../../src/toolkit/index");
-type Lifecycle = typeof import("../../src/tandro/tandro_lifecycle_binding");
-type Visibility = typeof import("../../src/tandro/page_visibility");
+let _containerIds = 0;
 
-/** The bindings of one fresh process, observed by one observer of each kind that records what it hears. */
+/**
+ * One observer of each kind, recording what it hears; an event delivered in a frame's post-frame phase counts
+ * as after the next frame. Pages inside a navigator observe themselves through the hook.
+ */
 class World {
   readonly events: VisibilityEvent[] = [];
-  private _afterFrame = false;
   private readonly _labels = new Map<unknown, string>();
+  private readonly _pageObservers: PageVisibilityObserver[] = [];
+  private readonly _globalObserver: GlobalPageVisibilityObserver;
+  private readonly _lifecycleObserver: TandroLifecycleObserver;
+  private readonly _roots: AppRoot[] = [];
 
-  constructor(
-    private readonly _toolkit: Toolkit,
-    readonly lifecycle: Lifecycle["TandroLifecycleBinding"]["instance"],
-    readonly navigatorObserver: InstanceType<Lifecycle["TandroNavigatorObserver"]>,
-    private readonly _visibility: Visibility["PageVisibilityBinding"]["instance"],
-  ) {
+  constructor() {
     const global = (callback: string) => (route?: Route) =>
-      this._record("global", callback, route === undefined ? "" : this._labelOf(route));
-    _visibility.addGlobalObserver({
+      this.note("global", callback, route === undefined ? "" : this._labelOf(route));
+    this._globalObserver = {
       onPageShow: global("onPageShow"),
       onPageHide: global("onPageHide"),
       onPagePush: global("onPagePush"),
       onPagePop: global("onPagePop"),
       onForeground: global("onForeground"),
-    });
-    const lifecycleCall =
+    };
+    PageVisibilityBinding.instance.addGlobalObserver(this._globalObserver);
+    const lifecycle =
       (callback: string) =>
       (...subjects: unknown[]) =>
-        this._record("lifecycle", callback, subjects.map((subject) => this._labelOf(subject)).join(", "));
-    lifecycle.addLifecycleObserver({
-      containerDidPush: lifecycleCall("containerDidPush"),
-      containerDidShow: lifecycleCall("containerDidShow"),
-      containerDidHide: lifecycleCall("containerDidHide"),
-      containerDidPop: lifecycleCall("containerDidPop"),
-      appDidEnterForeground: lifecycleCall("appDidEnterForeground"),
-      appDidEnterBackground: lifecycleCall("appDidEnterBackground"),
-      routeDidPush: lifecycleCall("routeDidPush"),
-      routeDidPop: lifecycleCall("routeDidPop"),
-    });
+        this.note("lifecycle", callback, subjects.map((subject) => this._labelOf(subject)).join(", "));
+    this._lifecycleObserver = {
+      containerDidPush: lifecycle("containerDidPush"),
+      containerDidShow: lifecycle("containerDidShow"),
+      containerDidHide: lifecycle("containerDidHide"),
+      containerDidPop: lifecycle("containerDidPop"),
+      appDidEnterForeground: lifecycle("appDidEnterForeground"),
+      appDidEnterBackground: lifecycle("appDidEnterBackground"),
+      routeDidPush: lifecycle("routeDidPush"),
+      routeDidPop: lifecycle("routeDidPop"),
+    };
+    TandroLifecycleBinding.instance.addLifecycleObserver(this._lifecycleObserver);
   }
 
-  /** A named route whose page observer records under the label. */
+  get lifecycle(): TandroLifecycleBinding {
+    return TandroLifecycleBinding.instance;
+  }
+
+  /** A route of a container's top page, observed under the label. */
   route(label: string): Route {
-    const route = new this._toolkit.Route({ name: label, arguments: null });
-    this._labels.set(route, label);
-    const page = (callback: string) => () => this._record("page", callback, label);
-    this._visibility.addObserver(
-      {
-        onPageShow: page("onPageShow"),
-        onPageHide: page("onPageHide"),
-        onForeground: page("onForeground"),
-        onBackground: page("onBackground"),
-      },
-      route,
-    );
+    const route = new Route({ name: label, arguments: null });
+    const page = (callback: string) => () => this.note("page", callback, label);
+    const observer: PageVisibilityObserver = {
+      onPageShow: page("onPageShow"),
+      onPageHide: page("onPageHide"),
+      onForeground: page("onForeground"),
+      onBackground: page("onBackground"),
+    };
+    PageVisibilityBinding.instance.addObserver(observer, route);
+    this._pageObservers.push(observer);
     return route;
   }
 
   /** A container of the shape the binding reads, holding pages with these routes, bottom first. */
   container(label: string, ...routes: Route[]): TandroContainer {
     const container = {
-      uniqueId: `${label} id`,
+      uniqueId: `${label} ${++_containerIds}`,
       numPages: () => routes.length,
       topPage: { _route: routes[routes.length - 1] },
     } as unknown as TandroContainer;
@@ -88,26 +116,107 @@ class World {
     return container;
   }
 
-  frame(): void {
-    this._toolkit.FrameScheduler.instance.pumpFrame();
+  /** A real navigator showing pages with these names, as a container view shows its pages. */
+  navigator(...names: string[]): Stack {
+    let stack: Stack | null = null;
+    const element = document.createElement("div");
+    document.body.appendChild(element);
+    this._roots.push(
+      runApp(<Stack ref={(s) => void (stack ??= s)} world={this} initial={names.map(pageNamed)} />, {
+        root: element,
+      }),
+    );
+    this.frame();
+    return stack!;
   }
 
-  /** Runs the change, then draws the next frame; only what happens from here on is recorded. */
+  frame(): void {
+    FrameScheduler.instance.pumpUntilIdle();
+  }
+
+  /** Runs the change and every frame it leads to; only what happens from here on is recorded. */
   record(change: () => void): VisibilityEvent[] {
     this.events.length = 0;
-    this._afterFrame = false;
     change();
-    this._afterFrame = true;
     this.frame();
     return this.events;
   }
 
-  private _record(observer: VisibilityEvent["observer"], callback: string, subject: string): void {
-    this.events.push({ observer, callback, subject, afterFrame: this._afterFrame });
+  note(observer: VisibilityEvent["observer"], callback: string, subject: string): void {
+    const afterFrame = FrameScheduler.instance.schedulerPhase === "postFrame";
+    this.events.push({ observer, callback, subject, afterFrame });
+  }
+
+  dispose(): void {
+    for (const root of this._roots) root.unmount();
+    this.frame();
+    for (const observer of this._pageObservers) PageVisibilityBinding.instance.removeObserver(observer);
+    PageVisibilityBinding.instance.removeGlobalObserver(this._globalObserver);
+    TandroLifecycleBinding.instance.removeLifecycleObserver(this._lifecycleObserver);
   }
 
   private _labelOf(subject: unknown): string {
+    if (subject instanceof Route) return String(subject.settings.name);
     return this._labels.get(subject) ?? "an unlabelled subject";
+  }
+}
+
+/** A page of a navigator that records its own visibility under its name. */
+function ProbePage({ world, name }: { world: World; name: string }): ReactNode {
+  const page = (callback: string) => () => world.note("page", callback, name);
+  usePageVisibility({
+    onPageShow: page("onPageShow"),
+    onPageHide: page("onPageHide"),
+    onForeground: page("onForeground"),
+    onBackground: page("onBackground"),
+  });
+  return name;
+}
+
+let currentWorld: World;
+const _pages = new Map<string, SlidePage>();
+
+function pageNamed(name: string): SlidePage {
+  if (!_pages.has(name)) {
+    const builder = () => <ProbePage world={currentWorld} name={name} />;
+    _pages.set(name, new SlidePage({ key: new ValueKey(name), name, builder }));
+  }
+  return _pages.get(name)!;
+}
+
+/** A container's stack of pages on a navigator, with a new navigator observer at every build. */
+class Stack extends ViewState<{ world: World; initial: readonly Page[] }> {
+  pages: readonly Page[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorState>();
+
+  override initState(): void {
+    this.pages = this.view.initial;
+  }
+
+  get navigatorState(): NavigatorState {
+    return this.navigatorKey.currentState!;
+  }
+
+  /** Asks for the new list; the next frame applies it. */
+  showPages(...names: string[]): void {
+    this.markNeedsBuild(() => (this.pages = names.map(pageNamed)));
+  }
+
+  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
+    if (!route.didPop(result)) return false;
+    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
+    return true;
+  };
+
+  build(): ReactNode {
+    return (
+      <Navigator
+        viewKey={this.navigatorKey}
+        pages={this.pages}
+        onPopPage={this._onPopPage}
+        observers={[new TandroNavigatorObserver()]}
+      />
+    );
   }
 }
 
@@ -142,27 +251,16 @@ const drivers: Record<StackChange, (world: World) => () => void> = {
     return () => world.lifecycle.containerDidPop(container);
   },
   pagePushed: (world) => {
-    const below = world.route("page below");
-    const pushed = world.route("pushed page");
-    world.navigatorObserver.didPush(below, null);
-    return () => world.navigatorObserver.didPush(pushed, below);
+    const stack = world.navigator("page below");
+    return () => stack.showPages("page below", "pushed page");
   },
   pagePopped: (world) => {
-    const below = world.route("page below");
-    const popped = world.route("popped page");
-    world.navigatorObserver.didPush(below, null);
-    world.navigatorObserver.didPush(popped, below);
-    world.frame();
-    return () => world.navigatorObserver.didPop(popped, below);
+    const stack = world.navigator("page below", "popped page");
+    return () => stack.navigatorState.pop();
   },
   pageRemoved: (world) => {
-    const bottom = world.route("bottom page");
-    const removed = world.route("removed page");
-    world.navigatorObserver.didPush(bottom, null);
-    world.navigatorObserver.didPush(removed, bottom);
-    world.navigatorObserver.didPush(world.route("top page"), removed);
-    world.frame();
-    return () => world.navigatorObserver.didRemove(removed, bottom);
+    const stack = world.navigator("bottom page", "removed page", "top page");
+    return () => stack.showPages("bottom page", "top page");
   },
   appToBackground: (world) => {
     world.container("bottom container", world.route("bottom page"));
@@ -177,29 +275,19 @@ const drivers: Record<StackChange, (world: World) => () => void> = {
 };
 
 describe("the events of each change of the stack", () => {
-  let world: World;
-
-  beforeEach(async () => {
-    vi.resetModules();
-    const toolkit: Toolkit = await import("../../src/toolkit/index");
-    const lifecycle: Lifecycle = await import("../../src/tandro/tandro_lifecycle_binding");
-    const visibility: Visibility = await import("../../src/tandro/page_visibility");
-    toolkit.FrameScheduler.instance.useManualDriver();
-    toolkit.setDebugPrint(() => {});
-    world = new World(
-      toolkit,
-      lifecycle.TandroLifecycleBinding.instance,
-      new lifecycle.TandroNavigatorObserver(),
-      visibility.PageVisibilityBinding.instance,
-    );
+  beforeEach(() => {
+    setDebugPrint(() => {});
+    currentWorld = new World();
   });
+
+  afterEach(() => currentWorld.dispose());
 
   it.each(visibilityEventRows.map((row): [string, VisibilityEventRow] => [row.title, row]))(
     "%s: as the README's table says",
     (_, row) => {
-      const change = drivers[row.change](world);
+      const change = drivers[row.change](currentWorld);
 
-      expect(world.record(change)).toEqual(row.events);
+      expect(currentWorld.record(change)).toEqual(row.events);
     },
   );
 });
@@ -218,12 +306,18 @@ describe("writing the README's section", () => {
   it.each<[string, string, string]>([
     [
       "replaces only the text between the markers",
-      `# Tandro\n\n${block("old")}\n\n## API\n`,
+      `# Tandro\n\n${block("## Page visibility, old")}\n\n## API\n`,
       `# Tandro\n\n${block("new")}\n\n## API\n`,
     ],
     ["appends the section to a README without one", "# Tandro\n", `# Tandro\n\n${block("new")}\n`],
     ["writes the section alone into an empty README", "", `${block("new")}\n`],
   ])("%s", (_, readme, expected) => {
     expect(spliceVisibilitySection(readme, "new")).toBe(expected);
+  });
+
+  it("refuses to overwrite hand-written text between the markers", () => {
+    const readme = `# Tandro\n\n${block("### Inside a web view\n\n## Page visibility\n")}\n`;
+
+    expect(() => spliceVisibilitySection(readme, "new")).toThrow(/text other than the generated section/);
   });
 });
