@@ -1,10 +1,21 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
-// The demo page is the app that `npm start` serves; `npm run build` bundles it.
+const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
+
+// The demo page is the app that `npm start` serves; `npm run build` bundles it. The toolkit's own sample
+// is a second page of the same site.
 export default defineConfig({
   root: "demo",
   plugins: [react()],
   server: { port: 5173, strictPort: false },
-  build: { outDir: "../dist", emptyOutDir: true },
+  optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime"] },
+  build: {
+    outDir: "../dist",
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: { main: page("index.html"), toolkitSample: page("toolkit-sample.html") },
+    },
+  },
 });
