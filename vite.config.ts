@@ -5,7 +5,7 @@ import { defineConfig } from "vite";
 const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
 
 // The demo page is the app that `npm start` serves; `npm run build` bundles it. The toolkit's own sample
-// is a second page of the same site.
+// and the page visibility sample are further pages of the same site.
 export default defineConfig({
   root: "demo",
   plugins: [react()],
@@ -15,7 +15,11 @@ export default defineConfig({
     outDir: "../dist",
     emptyOutDir: true,
     rolldownOptions: {
-      input: { main: page("index.html"), toolkitSample: page("toolkit-sample.html") },
+      input: {
+        main: page("index.html"),
+        toolkitSample: page("toolkit-sample.html"),
+        visibilitySample: page("visibility-sample.html"),
+      },
     },
   },
 });
