@@ -11,6 +11,12 @@ import { RouteContext } from "./routes";
 /** True inside a part of the tree that is kept but not painted (a covered route, an offstage entry). */
 export const OffstageContext = createContext<boolean>(false);
 
+/** Marks its subtree offstage when `offstage` is true; a subtree of an offstage part stays offstage. */
+export function OffstageScope(props: { offstage: boolean; children?: ReactNode }): ReactNode {
+  const outer = useContext(OffstageContext);
+  return <OffstageContext value={outer || props.offstage}>{props.children}</OffstageContext>;
+}
+
 interface _Scope {
   readonly depth: number;
   readonly order: number;

@@ -18,6 +18,7 @@ export {
   BackButtonScope,
   type BackButtonScopeProps,
   OffstageContext,
+  OffstageScope,
 } from "./back_button_scope";
 // ── Message channels, codec and messengers (./channels/...): the export sort keeps them together here.
 export { decodeBase64, encodeBase64 } from "./channels/base64";

@@ -5,7 +5,7 @@
  * handler, which decides and updates the page list; routes without a page are pushed and popped directly.
  */
 import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
-import { OffstageContext } from "./back_button_scope";
+import { OffstageScope } from "./back_button_scope";
 import { reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import {
@@ -720,7 +720,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
     };
     return (
       <RouteContext value={route}>
-        <OffstageContext value={offstage}>
+        <OffstageScope offstage={offstage}>
           <div
             data-route={route.settings.name ?? ""}
             data-route-state={entry.presence}
@@ -739,7 +739,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
               />
             )}
           </div>
-        </OffstageContext>
+        </OffstageScope>
       </RouteContext>
     );
   }

@@ -5,7 +5,7 @@
  * before the next frame keeps its state.
  */
 import type { CSSProperties, ReactNode } from "react";
-import { OffstageContext } from "./back_button_scope";
+import { OffstageScope } from "./back_button_scope";
 import { type Key, reactKeyOf } from "./keys";
 import { type BuildContext, ViewState } from "./view";
 
@@ -186,11 +186,11 @@ class _OverlayEntryView extends ViewState<{ entry: OverlayEntry; offstage: boole
   build(context: BuildContext): ReactNode {
     const { entry, offstage } = this.view;
     return (
-      <OffstageContext value={offstage}>
+      <OffstageScope offstage={offstage}>
         <div data-overlay-entry="" hidden={offstage} style={_layerStyle}>
           {entry.builder(context)}
         </div>
-      </OffstageContext>
+      </OffstageScope>
     );
   }
 }

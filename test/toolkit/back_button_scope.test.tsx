@@ -4,6 +4,8 @@ import {
   BackButtonDispatcher,
   BackButtonScope,
   Navigator,
+  Overlay,
+  OverlayEntry,
   SlidePage,
   ValueKey,
 } from "../../src/toolkit/index";
@@ -60,6 +62,20 @@ describe("back requests", () => {
     mount(r.scope("root", true, <Navigator pages={[page("covered"), page("current")]} />));
     await dispatcher.handleBackRequest();
     expect(r.log).toEqual(["asked current"]);
+  });
+
+  it("skip scopes anywhere inside a covered overlay entry, however deep", async () => {
+    const r = recorder();
+    const inner = new SlidePage({ name: "inner", builder: () => r.scope("covered-inner", true) });
+    const covered = new OverlayEntry({
+      opaque: true,
+      maintainState: true,
+      builder: () => r.scope("covered-outer", true, <Navigator pages={[inner]} />),
+    });
+    const top = new OverlayEntry({ opaque: true, builder: () => r.scope("top", true) });
+    mount(<Overlay initialEntries={[covered, top]} />);
+    await dispatcher.handleBackRequest();
+    expect(r.log).toEqual(["asked top"]);
   });
 
   it("come from the Escape key once attached to the browser", async () => {
