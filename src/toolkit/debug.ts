@@ -19,8 +19,9 @@ export function setDebugPrint(printer: (line: string) => void): (line: string) =
 }
 
 function _buildIsRelease(): boolean {
-  const env = (import.meta as { env?: { PROD?: unknown } }).env;
-  if (env && typeof env.PROD === "boolean") return env.PROD;
+  // Written out in full so that Vite replaces it; outside Vite `import.meta.env` is absent.
+  const prod: unknown = import.meta.env?.PROD;
+  if (typeof prod === "boolean") return prod;
   return typeof process !== "undefined" && process.env?.NODE_ENV === "production";
 }
 
