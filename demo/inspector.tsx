@@ -36,6 +36,8 @@ function HostStackView({ demo }: { demo: Demo }): ReactNode {
             className="stack-item"
             data-front={screen === stack.front}
             data-kind={screen.kind}
+            data-id={screen.kind === "container" ? (screen.uniqueId ?? undefined) : undefined}
+            data-gesture={screen.kind === "container" ? (screen.popGestureEnabled ? "on" : "off") : undefined}
           >
             <HostScreenLine screen={screen} isFront={screen === stack.front} />
           </li>
@@ -82,6 +84,8 @@ function ModuleStackView({ demo }: { demo: Demo }): ReactNode {
             className="stack-item"
             data-top={container.isTop}
             data-id={container.uniqueId}
+            data-pages={container.pages.length}
+            data-shown={container.shown}
           >
             <span className="badge badge-container">container</span> <strong>{container.pageName}</strong>{" "}
             {container.isTop && <span className="badge badge-front">top</span>}{" "}
