@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   BackButtonScope,
   GestureLayer,
@@ -10,6 +10,7 @@ import {
   PageRoute,
   type Route,
   SlidePage,
+  setTransitionsEnabled,
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
@@ -413,5 +414,89 @@ describe("edge swipe back", () => {
   it("is offered only on a route that can be popped", () => {
     const { element } = start(named("a"));
     expect(element.querySelector("[data-edge-swipe]")).toBeNull();
+  });
+});
+
+describe("with transitions", () => {
+  // jsdom runs no CSS transitions: each layer whose look changes gets a stand-in animation that ends
+  // when the test says so.
+  let endAll: () => void = () => {};
+  let originalGetAnimations: PropertyDescriptor | undefined;
+
+  beforeEach(() => {
+    setTransitionsEnabled(true);
+    const pending: Array<() => void> = [];
+    endAll = () => {
+      for (const end of pending.splice(0)) end();
+    };
+    originalGetAnimations = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "getAnimations");
+    Object.defineProperty(HTMLElement.prototype, "getAnimations", {
+      configurable: true,
+      value(this: HTMLElement) {
+        if (this.style.transition === "none" || this.style.transition === "") return [];
+        return [{ finished: new Promise<void>((resolve) => pending.push(resolve)) }];
+      },
+    });
+  });
+
+  afterEach(() => {
+    setTransitionsEnabled(false);
+    if (originalGetAnimations)
+      Object.defineProperty(HTMLElement.prototype, "getAnimations", originalGetAnimations);
+    else delete (HTMLElement.prototype as { getAnimations?: unknown }).getAnimations;
+  });
+
+  async function settle() {
+    endAll();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pump();
+  }
+
+  it("slides a pushed page in over the one below, which is hidden once the slide ends", async () => {
+    const { host, layer, observer } = start(named("a"));
+    observer.take();
+    host.setPages(named("a,b"));
+    expect(observer.take()).toEqual(["didPush b a"]);
+    expect(layer("b")!.style.transition).toMatch(/^transform 350ms/);
+    expect(layer("b")!.style.transform).toBe("none");
+    expect(layer("a")!.style.transform).toBe("translate3d(-33.333%, 0, 0)");
+    expect(layer("a")!.hidden).toBe(false);
+    await settle();
+    expect(layer("a")!.hidden).toBe(true);
+  });
+
+  it("reports a pop at once and keeps the page on screen until it has slid out", async () => {
+    const { nav, layer, observer } = start(named("a,b"));
+    observer.take();
+    nav().pop();
+    expect(observer.take()).toEqual(["didPop b a"]);
+    pump();
+    expect(layer("b")!.dataset.routeState).toBe("exiting");
+    expect(layer("b")!.style.transform).toBe("translate3d(100%, 0, 0)");
+    expect(layer("a")!.hidden).toBe(false);
+    expect(layer("a")!.style.transform).toBe("none");
+    await settle();
+    expect(layer("b")).toBeNull();
+    expect(observer.take()).toEqual([]);
+  });
+
+  it("ends a swipe gesture only when the page has slid out", async () => {
+    const { observer, element, layer } = start(named("a,b"));
+    observer.take();
+    const strip = element.querySelector('[data-route="b"] [data-edge-swipe]')!;
+    const fire = (type: string, target: EventTarget, x: number, time: number) => {
+      const event = new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: x, isPrimary: true });
+      Object.defineProperty(event, "timeStamp", { value: time });
+      target.dispatchEvent(event);
+    };
+    fire("pointerdown", strip, 2, 0);
+    fire("pointermove", window, 700, 500);
+    fire("pointerup", window, 700, 1000);
+    pump();
+    expect(observer.take()).toEqual(["didStartUserGesture b a", "didPop b a"]);
+    expect(layer("b")!.dataset.routeState).toBe("exiting");
+    await settle();
+    expect(observer.take()).toEqual(["didStopUserGesture"]);
+    expect(layer("b")).toBeNull();
   });
 });
