@@ -190,15 +190,19 @@ function TimelineRow({ entry, start }: { entry: TimelineEntry; start: number }):
     <li className="timeline-row" data-kind={entry.kind} data-channel={entry.channel ?? undefined}>
       <span className="time">{time} s</span>
       <span className={`badge kind-${entry.kind}`}>{entry.kind}</span>
-      {arrow && <span className="direction">{arrow}</span>}
-      <span className="title">{entry.title}</span>
-      {entry.detail && <span className="detail">{entry.detail}</span>}
-      {entry.kind === "bridge" && (
-        <span className="reply">
-          reply: {entry.reply ?? "in flight"}
-          {entry.latencyMs !== null && ` · ${entry.latencyMs} ms`}
+      <span className="body">
+        <span className="headline">
+          {arrow && <span className="direction">{arrow} </span>}
+          <span className="title">{entry.title}</span>
         </span>
-      )}
+        {entry.detail && <span className="detail">{entry.detail}</span>}
+        {entry.kind === "bridge" && (
+          <span className="reply">
+            reply: {entry.reply ?? "in flight"}
+            {entry.latencyMs !== null && ` · ${entry.latencyMs} ms`}
+          </span>
+        )}
+      </span>
     </li>
   );
 }
