@@ -47,25 +47,12 @@ export class CommonParams {
 
   /** The map form: every field in order, nulls included. */
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ["opaque", this.opaque],
-      ["key", this.key],
-      ["pageName", this.pageName],
-      ["uniqueId", this.uniqueId],
-      ["arguments", this.arguments],
-    ]);
+    return _mapForm(_commonParamsForm, this);
   }
 
   /** Builds the record from its map form; checks the fields' types only, not what lists and maps hold. */
   static decode(value: unknown): CommonParams {
-    const map = _recordMap(value, "CommonParams");
-    return new CommonParams({
-      opaque: _boolean(map, "CommonParams", "opaque"),
-      key: _string(map, "CommonParams", "key"),
-      pageName: _string(map, "CommonParams", "pageName"),
-      uniqueId: _string(map, "CommonParams", "uniqueId"),
-      arguments: _map(map, "CommonParams", "arguments") as Map<string, unknown> | null,
-    });
+    return _decodeRecord(_commonParamsForm, value);
   }
 
   toString(): string {
@@ -100,22 +87,11 @@ export class MirelPage {
   }
 
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ["withContainer", this.withContainer],
-      ["pageName", this.pageName],
-      ["uniqueId", this.uniqueId],
-      ["arguments", this.arguments],
-    ]);
+    return _mapForm(_mirelPageForm, this);
   }
 
   static decode(value: unknown): MirelPage {
-    const map = _recordMap(value, "MirelPage");
-    return new MirelPage({
-      withContainer: _boolean(map, "MirelPage", "withContainer"),
-      pageName: _string(map, "MirelPage", "pageName"),
-      uniqueId: _string(map, "MirelPage", "uniqueId"),
-      arguments: _map(map, "MirelPage", "arguments") as Map<string, unknown> | null,
-    });
+    return _decodeRecord(_mirelPageForm, value);
   }
 
   toString(): string {
@@ -140,12 +116,11 @@ export class MirelContainer {
   }
 
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([["pages", this.pages]]);
+    return _mapForm(_mirelContainerForm, this);
   }
 
   static decode(value: unknown): MirelContainer {
-    const map = _recordMap(value, "MirelContainer");
-    return new MirelContainer({ pages: _list(map, "MirelContainer", "pages") as MirelPage[] | null });
+    return _decodeRecord(_mirelContainerForm, value);
   }
 
   toString(): string {
@@ -170,18 +145,11 @@ export class StackInfo {
   }
 
   encode(): Map<string, unknown> {
-    return new Map<string, unknown>([
-      ["ids", this.ids],
-      ["containers", this.containers],
-    ]);
+    return _mapForm(_stackInfoForm, this);
   }
 
   static decode(value: unknown): StackInfo {
-    const map = _recordMap(value, "StackInfo");
-    return new StackInfo({
-      ids: _list(map, "StackInfo", "ids") as string[] | null,
-      containers: _map(map, "StackInfo", "containers") as Map<string, MirelContainer> | null,
-    });
+    return _decodeRecord(_stackInfoForm, value);
   }
 
   toString(): string {
@@ -189,9 +157,75 @@ export class StackInfo {
   }
 }
 
-function _recordMap(value: unknown, record: string): Map<unknown, unknown> {
-  if (value instanceof Map) return value;
-  throw new TypeError(`Cannot decode ${record}: expected a map, got ${valueKind(value)}.`);
+// How each record maps to its map form: the keys in the order they are written, the field values in that
+// order, and the record made from them (types checked).
+interface _RecordForm<T> {
+  readonly record: string;
+  readonly keys: readonly string[];
+  values(record: T): unknown[];
+  make(fields: readonly unknown[]): T;
+}
+
+const _commonParamsForm: _RecordForm<CommonParams> = {
+  record: "CommonParams",
+  keys: ["opaque", "key", "pageName", "uniqueId", "arguments"],
+  values: (p) => [p.opaque, p.key, p.pageName, p.uniqueId, p.arguments],
+  make: (fields) =>
+    new CommonParams({
+      opaque: _boolean(fields[0], "CommonParams", "opaque"),
+      key: _string(fields[1], "CommonParams", "key"),
+      pageName: _string(fields[2], "CommonParams", "pageName"),
+      uniqueId: _string(fields[3], "CommonParams", "uniqueId"),
+      arguments: _map(fields[4], "CommonParams", "arguments") as Map<string, unknown> | null,
+    }),
+};
+
+const _mirelPageForm: _RecordForm<MirelPage> = {
+  record: "MirelPage",
+  keys: ["withContainer", "pageName", "uniqueId", "arguments"],
+  values: (p) => [p.withContainer, p.pageName, p.uniqueId, p.arguments],
+  make: (fields) =>
+    new MirelPage({
+      withContainer: _boolean(fields[0], "MirelPage", "withContainer"),
+      pageName: _string(fields[1], "MirelPage", "pageName"),
+      uniqueId: _string(fields[2], "MirelPage", "uniqueId"),
+      arguments: _map(fields[3], "MirelPage", "arguments") as Map<string, unknown> | null,
+    }),
+};
+
+const _mirelContainerForm: _RecordForm<MirelContainer> = {
+  record: "MirelContainer",
+  keys: ["pages"],
+  values: (c) => [c.pages],
+  make: (fields) =>
+    new MirelContainer({ pages: _list(fields[0], "MirelContainer", "pages") as MirelPage[] | null }),
+};
+
+const _stackInfoForm: _RecordForm<StackInfo> = {
+  record: "StackInfo",
+  keys: ["ids", "containers"],
+  values: (s) => [s.ids, s.containers],
+  make: (fields) =>
+    new StackInfo({
+      ids: _list(fields[0], "StackInfo", "ids") as string[] | null,
+      containers: _map(fields[1], "StackInfo", "containers") as Map<string, MirelContainer> | null,
+    }),
+};
+
+function _mapForm<T>(form: _RecordForm<T>, record: T): Map<string, unknown> {
+  const values = form.values(record);
+  const map = new Map<string, unknown>();
+  form.keys.forEach((key, i) => {
+    map.set(key, values[i]);
+  });
+  return map;
+}
+
+function _decodeRecord<T>(form: _RecordForm<T>, value: unknown): T {
+  if (!(value instanceof Map)) {
+    throw new TypeError(`Cannot decode ${form.record}: expected a map, got ${valueKind(value)}.`);
+  }
+  return form.make(form.keys.map((key) => value.get(key) ?? null));
 }
 
 function _wrongField(record: string, field: string, expected: string, value: unknown): TypeError {
@@ -200,26 +234,22 @@ function _wrongField(record: string, field: string, expected: string, value: unk
   );
 }
 
-function _boolean(map: Map<unknown, unknown>, record: string, field: string): boolean | null {
-  const value = map.get(field) ?? null;
+function _boolean(value: unknown, record: string, field: string): boolean | null {
   if (value === null || typeof value === "boolean") return value;
   throw _wrongField(record, field, "a boolean", value);
 }
 
-function _string(map: Map<unknown, unknown>, record: string, field: string): string | null {
-  const value = map.get(field) ?? null;
+function _string(value: unknown, record: string, field: string): string | null {
   if (value === null || typeof value === "string") return value;
   throw _wrongField(record, field, "a string", value);
 }
 
-function _list(map: Map<unknown, unknown>, record: string, field: string): unknown[] | null {
-  const value = map.get(field) ?? null;
+function _list(value: unknown, record: string, field: string): unknown[] | null {
   if (value === null || Array.isArray(value)) return value;
   throw _wrongField(record, field, "a list", value);
 }
 
-function _map(map: Map<unknown, unknown>, record: string, field: string): Map<unknown, unknown> | null {
-  const value = map.get(field) ?? null;
+function _map(value: unknown, record: string, field: string): Map<unknown, unknown> | null {
   if (value === null || value instanceof Map) return value;
   throw _wrongField(record, field, "a map", value);
 }
@@ -232,21 +262,38 @@ const _mirelContainerType = 129;
 const _mirelPageType = 130;
 const _stackInfoType = 131;
 
+// A record's payload is its map form, written and read field by field rather than through a `Map`, to the
+// same bytes. A payload that is not a map is read the general way, so that the record names the fault.
+function _writeRecord<T>(
+  codec: StandardMessageCodec,
+  buffer: WriteBuffer,
+  form: _RecordForm<T>,
+  record: T,
+): void {
+  codec.writeFields(buffer, form.keys, form.values(record));
+}
+
+function _readRecord<T>(codec: StandardMessageCodec, buffer: ReadBuffer, form: _RecordForm<T>): T {
+  const fields: unknown[] = new Array(form.keys.length).fill(null);
+  if (codec.readFields(buffer, form.keys, fields)) return form.make(fields);
+  return _decodeRecord(form, codec.readValue(buffer));
+}
+
 // Host-bound: all four records, at any depth, since lists and maps write their elements through this codec.
 class _NativeRouterApiCodecType extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof CommonParams) {
       buffer.putUint8(_commonParamsType);
-      this.writeValue(buffer, value.encode());
+      _writeRecord(this, buffer, _commonParamsForm, value);
     } else if (value instanceof MirelContainer) {
       buffer.putUint8(_mirelContainerType);
-      this.writeValue(buffer, value.encode());
+      _writeRecord(this, buffer, _mirelContainerForm, value);
     } else if (value instanceof MirelPage) {
       buffer.putUint8(_mirelPageType);
-      this.writeValue(buffer, value.encode());
+      _writeRecord(this, buffer, _mirelPageForm, value);
     } else if (value instanceof StackInfo) {
       buffer.putUint8(_stackInfoType);
-      this.writeValue(buffer, value.encode());
+      _writeRecord(this, buffer, _stackInfoForm, value);
     } else {
       super.writeValue(buffer, value);
     }
@@ -255,13 +302,13 @@ class _NativeRouterApiCodecType extends StandardMessageCodec {
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
       case _commonParamsType:
-        return CommonParams.decode(this.readValue(buffer));
+        return _readRecord(this, buffer, _commonParamsForm);
       case _mirelContainerType:
-        return MirelContainer.decode(this.readValue(buffer));
+        return _readRecord(this, buffer, _mirelContainerForm);
       case _mirelPageType:
-        return MirelPage.decode(this.readValue(buffer));
+        return _readRecord(this, buffer, _mirelPageForm);
       case _stackInfoType:
-        return StackInfo.decode(this.readValue(buffer));
+        return _readRecord(this, buffer, _stackInfoForm);
       default:
         return super.readValueOfType(type, buffer);
     }
@@ -273,14 +320,14 @@ class _MirelRouterApiCodecType extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof CommonParams) {
       buffer.putUint8(_commonParamsType);
-      this.writeValue(buffer, value.encode());
+      _writeRecord(this, buffer, _commonParamsForm, value);
     } else {
       super.writeValue(buffer, value);
     }
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type === _commonParamsType) return CommonParams.decode(this.readValue(buffer));
+    if (type === _commonParamsType) return _readRecord(this, buffer, _commonParamsForm);
     return super.readValueOfType(type, buffer);
   }
 }

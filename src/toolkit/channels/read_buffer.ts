@@ -9,18 +9,16 @@ import { CorruptedMessageError } from "./codec_errors";
 const _decoder = new TextDecoder("utf-8", { fatal: true });
 
 // Map keys this short are looked up in a small cache.
-const _cachedMaxBytes = 16;
-const _entriesPerLength = 16;
+const _cachedMaxBytes = 32;
 
 // Up to this length text is decoded in JavaScript: cheaper than the call into `TextDecoder`.
-const _shortString = 64;
+const _shortString = 128;
 
 const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Input of one message. */
 export class ReadBuffer {
   private readonly _bytes: Uint8Array;
-  private readonly _view: DataView;
   private _position = 0;
 
   /** Nesting depth of the value being read, kept by the codec to refuse absurdly deep messages. */
@@ -28,7 +26,6 @@ export class ReadBuffer {
 
   constructor(bytes: Uint8Array) {
     this._bytes = bytes;
-    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** Offset of the next byte to read, from the message's first byte. */
@@ -58,43 +55,51 @@ export class ReadBuffer {
 
   getUint16(): number {
     this._need(2);
-    const value = this._view.getUint16(this._position, true);
-    this._position += 2;
-    return value;
+    const bytes = this._bytes;
+    const at = this._position;
+    this._position = at + 2;
+    return bytes[at]! | (bytes[at + 1]! << 8);
   }
 
   getUint32(): number {
     this._need(4);
-    const value = this._view.getUint32(this._position, true);
-    this._position += 4;
-    return value;
+    const at = this._position;
+    this._position = at + 4;
+    return _int32At(this._bytes, at) >>> 0;
   }
 
   getInt32(): number {
     this._need(4);
-    const value = this._view.getInt32(this._position, true);
-    this._position += 4;
-    return value;
+    const at = this._position;
+    this._position = at + 4;
+    return _int32At(this._bytes, at);
   }
 
   /** A 64-bit integer: a `number` when it is a safe integer, otherwise a `bigint`. */
   getInt64(): number | bigint {
     this._need(8);
     const at = this._position;
-    this._position += 8;
-    const high = this._view.getInt32(at + 4, true);
+    this._position = at + 8;
+    const high = _int32At(this._bytes, at + 4);
     if (high >= -0x200000 && high < 0x200000) {
-      const value = high * 4294967296 + this._view.getUint32(at, true);
+      const value = high * 4294967296 + (_int32At(this._bytes, at) >>> 0);
       if (value >= Number.MIN_SAFE_INTEGER) return value;
     }
-    return this._view.getBigInt64(at, true);
+    return new DataView(this._bytes.buffer, this._bytes.byteOffset + at, 8).getBigInt64(0, true);
   }
 
   getFloat64(): number {
     this._need(8);
-    const value = this._view.getFloat64(this._position, true);
-    this._position += 8;
-    return value;
+    const bytes = this._bytes;
+    const at = this._position;
+    this._position = at + 8;
+    // Through a shared eight-byte scratch: cheaper than a DataView per message.
+    if (_littleEndian) {
+      for (let i = 0; i < 8; i++) _scratchBytes[i] = bytes[at + i]!;
+    } else {
+      for (let i = 0; i < 8; i++) _scratchBytes[i] = bytes[at + 7 - i]!;
+    }
+    return _scratchFloat64[0]!;
   }
 
   /** Skips bytes until the position is a multiple of `alignment`. */
@@ -201,6 +206,14 @@ export class ReadBuffer {
   }
 }
 
+const _scratchFloat64 = new Float64Array(1);
+const _scratchBytes = new Uint8Array(_scratchFloat64.buffer);
+
+// A little-endian 32-bit two's complement integer.
+function _int32At(bytes: Uint8Array, at: number): number {
+  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+}
+
 function _decode(bytes: Uint8Array, start: number, count: number): string {
   if (count > _shortString) {
     try {
@@ -218,21 +231,40 @@ function _malformed(start: number, count: number): CorruptedMessageError {
   return new CorruptedMessageError(start, `${count} bytes of malformed UTF-8`);
 }
 
+// One array per length, reused: `String.fromCharCode.apply` takes its arguments from an array of exactly
+// that length, and filling one that exists is cheaper than growing a new one.
+const _units: number[][] = Array.from({ length: _shortString + 1 }, (_, n) => new Array<number>(n).fill(0));
+
 // UTF-8 of a short string without the call into `TextDecoder`; refuses exactly what a fatal `TextDecoder`
 // refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences) by returning null.
 function _decodeShort(bytes: Uint8Array, start: number, count: number): string | null {
-  const units: number[] = [];
   const end = start + count;
   let i = start;
+  while (i < end && bytes[i]! < 0x80) i++;
+  if (i === end) {
+    const units = _units[count]!;
+    for (let k = 0; k < count; k++) units[k] = bytes[start + k]!;
+    return String.fromCharCode.apply(null, units);
+  }
+  // Code units: one per byte that does not continue a sequence, two for a four-byte sequence.
+  let length = i - start;
+  for (let j = i; j < end; j++) {
+    const b = bytes[j]!;
+    if ((b & 0xc0) !== 0x80) length += b >= 0xf0 ? 2 : 1;
+  }
+  const units = _units[length]!;
+  for (let k = 0; k < i - start; k++) units[k] = bytes[start + k]!;
+  let k = i - start;
   while (i < end) {
     const b0 = bytes[i++]!;
+    if (k >= length) return null;
     if (b0 < 0x80) {
-      units.push(b0);
+      units[k++] = b0;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       if (i >= end) return null;
       const b1 = bytes[i++]!;
       if ((b1 & 0xc0) !== 0x80) return null;
-      units.push(((b0 & 0x1f) << 6) | (b1 & 0x3f));
+      units[k++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       if (i + 1 >= end) return null;
       const b1 = bytes[i++]!;
@@ -240,45 +272,45 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return null;
-      units.push(code);
+      units[k++] = code;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      if (i + 2 >= end) return null;
+      if (i + 2 >= end || k + 1 >= length) return null;
       const b1 = bytes[i++]!;
       const b2 = bytes[i++]!;
       const b3 = bytes[i++]!;
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
       if (code < 0x10000 || code > 0x10ffff) return null;
-      units.push(0xd800 + ((code - 0x10000) >> 10), 0xdc00 + ((code - 0x10000) & 0x3ff));
+      units[k++] = 0xd800 + ((code - 0x10000) >> 10);
+      units[k++] = 0xdc00 + ((code - 0x10000) & 0x3ff);
     } else {
       return null;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  return k === length ? String.fromCharCode.apply(null, units) : null;
 }
 
-// Buckets by byte length; each holds the most recently decoded strings of that length with their bytes.
-const _cache: { bytes: Uint8Array; text: string }[][] = Array.from({ length: _cachedMaxBytes + 1 }, () => []);
-const _nextVictim = new Uint8Array(_cachedMaxBytes + 1);
+// Short strings seen before, by a hash of their bytes: one slot per hash, the newest string wins. The bytes
+// live in one shared block, so a miss allocates nothing but the string itself.
+const _cacheSlots = 1 << 12;
+const _cacheBytes = new Uint8Array(_cacheSlots * _cachedMaxBytes);
+const _cacheLengths = new Uint8Array(_cacheSlots);
+const _cacheTexts: string[] = new Array<string>(_cacheSlots).fill("");
 
 function _cachedString(bytes: Uint8Array, start: number, count: number): string {
-  const bucket = _cache[count]!;
-  outer: for (let e = 0; e < bucket.length; e++) {
-    const entry = bucket[e]!;
-    const known = entry.bytes;
-    for (let i = 0; i < count; i++) {
-      if (known[i] !== bytes[start + i]) continue outer;
-    }
-    return entry.text;
+  const end = start + count;
+  let hash = count;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  const slot = (hash ^ (hash >>> 10) ^ (hash >>> 20)) & (_cacheSlots - 1);
+  const base = slot * _cachedMaxBytes;
+  if (_cacheLengths[slot] === count) {
+    let i = 0;
+    while (i < count && _cacheBytes[base + i] === bytes[start + i]) i++;
+    if (i === count) return _cacheTexts[slot]!;
   }
   const text = _decode(bytes, start, count);
-  const entry = { bytes: bytes.slice(start, start + count), text };
-  if (bucket.length < _entriesPerLength) {
-    bucket.push(entry);
-  } else {
-    const victim = _nextVictim[count]!;
-    bucket[victim] = entry;
-    _nextVictim[count] = (victim + 1) % _entriesPerLength;
-  }
+  _cacheBytes.set(bytes.subarray(start, end), base);
+  _cacheLengths[slot] = count;
+  _cacheTexts[slot] = text;
   return text;
 }

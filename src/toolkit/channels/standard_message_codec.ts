@@ -118,12 +118,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   /** Reads one value: its type byte, then what `readValueOfType` makes of the rest. */
   readValue(buffer: ReadBuffer): unknown {
     const type = buffer.getUint8();
-    if (++buffer.depth > _maxDepth) {
-      throw new CorruptedMessageError(
-        buffer.position - 1,
-        `values nested more than ${_maxDepth} levels deep`,
-      );
-    }
+    if (++buffer.depth > _maxDepth) _tooDeepToRead(buffer);
     const value = this.readValueOfType(type, buffer);
     buffer.depth--;
     return value;
@@ -218,6 +213,52 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     return first === 254 ? buffer.getUint16() : buffer.getUint32();
   }
 
+  /**
+   * Writes a record's map form: `names[i]` to `values[i]`, in order; the same bytes as writing that `Map`,
+   * without making it.
+   */
+  writeFields(buffer: WriteBuffer, names: readonly string[], values: readonly unknown[]): void {
+    const size = names.length;
+    buffer.putUint8(_map);
+    this.writeSize(buffer, size);
+    if (++buffer.depth > _maxDepth) _tooDeep();
+    for (let i = 0; i < size; i++) {
+      buffer.putUint8(_string);
+      buffer.putString(names[i]!);
+      this.writeValue(buffer, values[i]);
+    }
+    buffer.depth--;
+  }
+
+  /**
+   * Reads a record's map form straight into `fields`, each value at the place of its key in `names`, without
+   * making the map: entries with other keys are read and dropped, a repeated key keeps its last value, and
+   * text values go through the reader's cache of short strings, since records carry names and ids, which
+   * repeat. False, having read nothing, when the next value is not a map.
+   */
+  readFields(buffer: ReadBuffer, names: readonly string[], fields: unknown[]): boolean {
+    if (buffer.peekUint8() !== _map) return false;
+    buffer.getUint8();
+    if (++buffer.depth > _maxDepth) _tooDeepToRead(buffer);
+    const size = this.readSize(buffer);
+    if (size > buffer.remaining / 2) _tooLong(buffer, size, "map entries");
+    for (let i = 0; i < size; i++) {
+      if (buffer.peekUint8() !== _string) {
+        this.readValue(buffer);
+        this.readValue(buffer);
+        continue;
+      }
+      const index = names.indexOf(this._readKey(buffer));
+      const value =
+        buffer.peekUint8() === _string && buffer.depth < _maxDepth
+          ? this._readKey(buffer)
+          : this.readValue(buffer);
+      if (index >= 0) fields[index] = value;
+    }
+    buffer.depth--;
+    return true;
+  }
+
   private _readKey(buffer: ReadBuffer): string {
     buffer.getUint8();
     return buffer.getKeyString(this.readSize(buffer));
@@ -306,6 +347,10 @@ function _tooLong(buffer: ReadBuffer, size: number, what: string): never {
     buffer.position,
     `a size of ${size} ${what} runs past the end (${buffer.remaining} bytes left)`,
   );
+}
+
+function _tooDeepToRead(buffer: ReadBuffer): never {
+  throw new CorruptedMessageError(buffer.position - 1, `values nested more than ${_maxDepth} levels deep`);
 }
 
 function _tooDeep(): never {

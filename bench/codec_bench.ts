@@ -1,0 +1,94 @@
+/**
+ * The codec part: the five bridge messages encoded and decoded by our codecs, by @msgpack/msgpack and by
+ * JSON with the platform's text coder, and the large payload's throughput against a plain copy.
+ */
+import { Decoder, Encoder } from "@msgpack/msgpack";
+import { type BridgeMessage, bridgeMessages, largePayloadName, payloadBytes } from "./bridge_messages";
+import { type Contender, defaultHarnessOptions, type HarnessOptions, measure } from "./harness";
+import { formatByteRate, formatRate, type ResultRow } from "./results";
+
+// One coder each, reused, as a careful user of each library would.
+const _msgpackEncoder = new Encoder();
+const _msgpackDecoder = new Decoder();
+const _textEncoder = new TextEncoder();
+const _textDecoder = new TextDecoder();
+
+type _Direction = "encode" | "decode";
+
+function _contenders(message: BridgeMessage, direction: _Direction): Contender[] {
+  const { codec, value, plain, json } = message;
+  if (direction === "encode") {
+    return [
+      { name: "ours", run: () => codec.encodeMessage(value) },
+      { name: "@msgpack/msgpack", run: () => _msgpackEncoder.encode(plain) },
+      { name: "JSON", run: () => _textEncoder.encode(JSON.stringify(json)) },
+    ];
+  }
+  const ours = codec.encodeMessage(value);
+  const msgpack = _msgpackEncoder.encode(plain);
+  const text = _textEncoder.encode(JSON.stringify(json));
+  return [
+    { name: "ours", run: () => codec.decodeMessage(ours) },
+    { name: "@msgpack/msgpack", run: () => _msgpackDecoder.decode(msgpack) },
+    { name: "JSON", run: () => JSON.parse(_textDecoder.decode(text)) },
+  ];
+}
+
+/** The plain copy a payload can at best approach: the same bytes into memory already there. */
+function _copyContender(): Contender {
+  const source = new Uint8Array(payloadBytes).fill(7);
+  const target = new Uint8Array(payloadBytes);
+  return {
+    name: "copy",
+    run: () => {
+      target.set(source);
+      return target;
+    },
+  };
+}
+
+/** Runs the codec part; `log` hears of each case as it finishes. */
+export function runCodecBench(
+  options: HarnessOptions = defaultHarnessOptions,
+  log: (line: string) => void = () => {},
+  only: (caseName: string) => boolean = () => true,
+): ResultRow[] {
+  const rows: ResultRow[] = [];
+  for (const message of bridgeMessages()) {
+    const large = message.name === largePayloadName;
+    for (const direction of ["encode", "decode"] as const) {
+      // The copy runs among the payload's contenders, under the same conditions.
+      if (!only(`${direction} · ${message.name}`)) continue;
+      const contenders = _contenders(message, direction);
+      const [ours, msgpack, json, copy] = measure(
+        large ? [...contenders, _copyContender()] : contenders,
+        options,
+      );
+      const measureName = `${direction} · ${message.name}`;
+      for (const peer of [msgpack!, json!]) {
+        const ratio = ours!.opsPerSecond / peer.opsPerSecond;
+        rows.push({
+          measure: measureName,
+          figure: formatRate(ours!.opsPerSecond),
+          against: `${peer.name} ${formatRate(peer.opsPerSecond)}`,
+          ratio,
+          target: "≥ 1.00",
+          met: ratio >= 1,
+        });
+      }
+      if (copy) {
+        const ratio = ours!.opsPerSecond / copy.opsPerSecond;
+        rows.push({
+          measure: `${direction} · ${message.name}, bytes/s`,
+          figure: formatByteRate(ours!.opsPerSecond * payloadBytes),
+          against: `Uint8Array.set copy ${formatByteRate(copy.opsPerSecond * payloadBytes)}`,
+          ratio,
+          target: "≥ 0.50",
+          met: ratio >= 0.5,
+        });
+      }
+      log(`  ${measureName}: ${formatRate(ours!.opsPerSecond)}`);
+    }
+  }
+  return rows;
+}

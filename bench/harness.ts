@@ -1,0 +1,84 @@
+/**
+ * Timing for the codec benchmarks: each contender warms up, gets an iteration count that fills a round,
+ * then all contenders of one case run their rounds interleaved, so that a slow phase of the machine hurts
+ * them alike. The figure is the median of the rounds.
+ */
+
+/** One way of doing the operation under test; its result is kept so that the work cannot be skipped. */
+export interface Contender {
+  readonly name: string;
+  readonly run: () => unknown;
+}
+
+export interface Measurement {
+  readonly name: string;
+  /** Median over the rounds. */
+  readonly opsPerSecond: number;
+  readonly iterations: number;
+  /** Operations per second of every round, in the order they ran. */
+  readonly rounds: readonly number[];
+}
+
+export interface HarnessOptions {
+  /** Time each contender runs before anything is measured. */
+  readonly warmUpMs: number;
+  /** Time one timed round should take. */
+  readonly roundMs: number;
+  readonly rounds: number;
+}
+
+export const defaultHarnessOptions: HarnessOptions = { warmUpMs: 300, roundMs: 60, rounds: 9 };
+
+// Results go here, one slot after another: a store the engine cannot prove useless.
+const _kept: unknown[] = new Array(16).fill(null);
+let _slot = 0;
+
+function _keep(value: unknown): void {
+  _kept[_slot] = value;
+  _slot = (_slot + 1) & 15;
+}
+
+function _runFor(contender: Contender, ms: number): number {
+  const run = contender.run;
+  const start = performance.now();
+  let count = 0;
+  do {
+    _keep(run());
+    count++;
+  } while (performance.now() - start < ms);
+  return (performance.now() - start) / count;
+}
+
+function _timedRound(contender: Contender, iterations: number): number {
+  const run = contender.run;
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) _keep(run());
+  const elapsed = performance.now() - start;
+  return (iterations * 1000) / elapsed;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Measures the contenders of one case side by side. */
+export function measure(contenders: readonly Contender[], options = defaultHarnessOptions): Measurement[] {
+  const iterations = contenders.map((contender) => {
+    const msPerOp = _runFor(contender, options.warmUpMs);
+    return Math.max(1, Math.ceil(options.roundMs / msPerOp));
+  });
+  const rounds: number[][] = contenders.map(() => []);
+  for (let round = 0; round < options.rounds; round++) {
+    contenders.forEach((contender, index) => {
+      rounds[index]!.push(_timedRound(contender, iterations[index]!));
+    });
+  }
+  return contenders.map((contender, index) => ({
+    name: contender.name,
+    opsPerSecond: median(rounds[index]!),
+    iterations: iterations[index]!,
+    rounds: rounds[index]!,
+  }));
+}
