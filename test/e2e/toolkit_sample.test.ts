@@ -37,7 +37,7 @@ async function expectLog(from: number, lines: string[]): Promise<void> {
 }
 
 /**
- * Clicks `selector` and samples, on every animation frame for 800 ms, each named route's horizontal offset
+ * Clicks `selector` and samples, on every animation frame for 1200 ms, each named route's horizontal offset
  * in pixels (null while it is hidden or gone).
  */
 function recordSlide(selector: string, names: string[]): Promise<Record<string, Array<number | null>>> {
@@ -56,7 +56,7 @@ function recordSlide(selector: string, names: string[]): Promise<Record<string, 
               shown ? new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 : null,
             );
           }
-          if (performance.now() - start > 800) resolve(samples);
+          if (performance.now() - start > 1200) resolve(samples);
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
