@@ -173,6 +173,12 @@ export class OverlayState extends ViewState<OverlayProps> {
 const _layerStyle: CSSProperties = { position: "absolute", inset: 0 };
 
 class _OverlayEntryView extends ViewState<{ entry: OverlayEntry; offstage: boolean }> {
+  // An entry rebuilds when it asks to (`markNeedsBuild`) or moves on or off the stage, not whenever the
+  // overlay does: inserting one entry above a thousand must not rebuild the thousand.
+  override shouldComponentUpdate(next: { entry: OverlayEntry; offstage: boolean }): boolean {
+    return next.entry !== this.view.entry || next.offstage !== this.view.offstage;
+  }
+
   override componentDidMount(): void {
     super.componentDidMount();
     this.view.entry._view = this;

@@ -146,3 +146,24 @@ describe("insertion", () => {
     expect(overlay().entries).toEqual([e]);
   });
 });
+
+describe("rebuilding", () => {
+  it("rebuilds only the entries that move on or off the stage when an entry is inserted on top", () => {
+    const builds: string[] = [];
+    const counted = (name: string) =>
+      new OverlayEntry({
+        builder: () => {
+          builds.push(name);
+          return <Counter name={name} />;
+        },
+        opaque: true,
+        maintainState: true,
+      });
+    const { overlay } = start([counted("a"), counted("b"), counted("c")]);
+    pump();
+    builds.length = 0;
+    overlay().insert(counted("d"));
+    pump();
+    expect(builds).toEqual(["c", "d"]);
+  });
+});
