@@ -12,9 +12,12 @@ export class Logger {
     debugPrint(_prefix + message);
   }
 
-  /** Writes a trace line; release builds write nothing. */
-  static trace(message: string): void {
+  /**
+   * Writes a trace line; release builds write nothing. A line that is costly to make (one that writes out
+   * the whole stack) is given as a function, so release builds never make it.
+   */
+  static trace(message: string | (() => string)): void {
     if (isReleaseMode()) return;
-    debugPrint(_prefix + message);
+    debugPrint(_prefix + (typeof message === "function" ? message() : message));
   }
 }

@@ -226,7 +226,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     uniqueId?: string | null,
   ): Promise<unknown> {
     const id = uniqueId ?? null;
-    Logger.trace(`pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
+    Logger.trace(() => `pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
     const argsOrEmpty = args ?? new Map<string, unknown>();
     const request: TandroPushRequest = {
       pageName,
@@ -277,7 +277,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   pushPage(pageName: string | null, args: Map<string, unknown>, uniqueId: string): Promise<unknown> {
     const top = this.topContainer;
     Logger.trace(
-      `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
+      () =>
+        `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
     );
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
     if (!top) throw new Error(`pushPage: no container to add the page "${pageName}" to; the stack is empty.`);
@@ -310,9 +311,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     }
     this._pushFinish(pageName, args, uniqueId, true);
     Logger.trace(
-      `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
-        args,
-      )}, ${describe(this._containers)}`,
+      () =>
+        `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
+          args,
+        )}, ${describe(this._containers)}`,
     );
   }
 
@@ -331,7 +333,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     const completer = new Completer<unknown>();
     const key = this._nativeResultKey(pageName);
     this._storePendingResult(key, completer);
-    Logger.trace(`pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
+    Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return completer.promise;
   }
 
@@ -343,7 +345,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       this.pendingResults.delete(key);
       completer.complete(params.arguments ?? null);
     }
-    Logger.trace(`onNativeResult, key:${key}, result:${describe(params.arguments)}`);
+    Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
   }
 
   /** Hands a pop's result to a pusher waiting under the page's id: the result, or an empty map. */
@@ -452,7 +454,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     } else {
       container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
     }
-    Logger.trace(`pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`);
+    Logger.trace(
+      () => `pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`,
+    );
     return true;
   }
 
@@ -472,7 +476,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** Asks the host to close a container that is not on top; it stays in the stack until the host removes it. */
   async _removeContainer(container: TandroContainer): Promise<void> {
     if (container.pageInfo.withContainer === false) return;
-    Logger.trace(`_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
+    Logger.trace(() => `_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
     await this._requireNativeRouterApi().popRoute(
       new CommonParams({
         pageName: container.pageInfo.pageName,
@@ -501,7 +505,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
         container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
       }
     }
-    Logger.trace(`remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
+    Logger.trace(() => `remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
   }
 
   refreshOnRemove(container: TandroContainer): void {
