@@ -6,6 +6,7 @@
 import {
   Channel,
   describe,
+  type MessageCodec,
   PlatformError,
   type ReadBuffer,
   reportError,
@@ -520,7 +521,7 @@ export abstract class MirelRouterApi {
         return null;
       });
     }
-    const backPressed = _inboundChannel("onBackPressed");
+    const backPressed = _inboundChannel("onBackPressed", _ignoredMessageCodec);
     if (api === null) {
       backPressed.setMessageHandler(null);
     } else {
@@ -532,9 +533,19 @@ export abstract class MirelRouterApi {
   }
 }
 
-function _inboundChannel(operation: string): Channel<unknown> {
-  return new Channel<unknown>(`${channelPrefix}MirelRouterApi.${operation}`, _MirelRouterApiCodec);
+function _inboundChannel(
+  operation: string,
+  codec: MessageCodec<unknown> = _MirelRouterApiCodec,
+): Channel<unknown> {
+  return new Channel<unknown>(`${channelPrefix}MirelRouterApi.${operation}`, codec);
 }
+
+// The back button's message is ignored, so it is not read at all: bytes that would not decode must not cost
+// the user a back press.
+const _ignoredMessageCodec: MessageCodec<unknown> = {
+  encodeMessage: () => null,
+  decodeMessage: () => null,
+};
 
 // The message of a call: a list whose element 0 is the call's record.
 function _paramsOf(message: unknown, operation: string): CommonParams {
