@@ -115,7 +115,6 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   static reportUnwaitedCall(exception: unknown, call: string): void {
     reportError({
       exception,
-      stack: exception instanceof Error ? (exception.stack ?? null) : null,
       library: "tandro",
       context: `while calling ${call} on the host`,
     });

@@ -110,7 +110,6 @@ function _reportLater(work: Promise<unknown>, call: string): void {
   work.catch((exception: unknown) =>
     reportError({
       exception,
-      stack: exception instanceof Error ? (exception.stack ?? null) : null,
       library: "tandro",
       context: `while carrying out the host's ${call}`,
     }),

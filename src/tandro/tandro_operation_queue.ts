@@ -47,7 +47,6 @@ export class TandroOperationQueue {
       } catch (exception) {
         reportError({
           exception,
-          stack: exception instanceof Error ? (exception.stack ?? null) : null,
           library: "scheduler library",
           context: "during a post-frame callback",
         });

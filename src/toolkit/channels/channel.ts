@@ -49,14 +49,19 @@ export class Channel<T> {
         const reply = await handler(codec.decodeMessage(bytes));
         return codec.encodeMessage(reply ?? null);
       } catch (exception) {
-        reportError({
-          exception,
-          stack: exception instanceof Error ? (exception.stack ?? null) : null,
-          library: "services library",
-          context: "during a platform message callback",
-        });
+        reportMessageCallbackFailure(exception);
         return null;
       }
     });
   }
+}
+
+/** Reports a failure of the work a message from the other side started; the sender still gets its reply. */
+export function reportMessageCallbackFailure(exception: unknown): void {
+  reportError({
+    exception,
+    stack: exception instanceof Error ? (exception.stack ?? null) : null,
+    library: "services library",
+    context: "during a platform message callback",
+  });
 }

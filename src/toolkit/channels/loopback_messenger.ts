@@ -3,8 +3,8 @@
  * end sends reaches the other end's handler on a later task, and the reply comes back on a later task too,
  * as if it had crossed to another thread; messages and replies are copied on the way.
  */
-import { reportError } from "../errors";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
+import { reportMessageCallbackFailure } from "./channel";
 
 /** The two ends: the module's and the host's. */
 export interface LoopbackMessengers {
@@ -63,12 +63,7 @@ export class LoopbackMessenger implements BinaryMessenger {
     try {
       return _copy(await handler(message));
     } catch (exception) {
-      reportError({
-        exception,
-        stack: exception instanceof Error ? (exception.stack ?? null) : null,
-        library: "services library",
-        context: "during a platform message callback",
-      });
+      reportMessageCallbackFailure(exception);
       return null;
     }
   }

@@ -21,6 +21,7 @@
 import { RecoverableError, reportError } from "../errors";
 import { decodeBase64, encodeBase64 } from "./base64";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
+import { reportMessageCallbackFailure } from "./channel";
 
 export interface WebViewMessengerOptions {
   /** Name of the native bridge object; "tandro" by default. */
@@ -141,12 +142,7 @@ export class WebViewMessenger implements BinaryMessenger {
       try {
         reply = await handler(message);
       } catch (exception) {
-        reportError({
-          exception,
-          stack: exception instanceof Error ? (exception.stack ?? null) : null,
-          library: "services library",
-          context: "during a platform message callback",
-        });
+        reportMessageCallbackFailure(exception);
       }
     }
     this._post({ kind: "reply", id, message: _toBase64(reply) });
@@ -160,7 +156,6 @@ export class WebViewMessenger implements BinaryMessenger {
 function _report(exception: unknown): void {
   reportError({
     exception,
-    stack: exception instanceof Error ? (exception.stack ?? null) : null,
     library: "services library",
     context: "while receiving a frame from the native bridge",
   });
