@@ -34,17 +34,30 @@ function _contenders(message: BridgeMessage, direction: _Direction): Contender[]
   ];
 }
 
-/** The plain copy a payload can at best approach: the same bytes into memory already there. */
-function _copyContender(): Contender {
+/**
+ * The plain copies a payload can at best approach: the same bytes into new memory, as any codec that hands
+ * out bytes of their own must at least do, and into memory already there, which no such codec can match.
+ */
+function _copyContenders(): Contender[] {
   const source = new Uint8Array(payloadBytes).fill(7);
   const target = new Uint8Array(payloadBytes);
-  return {
-    name: "copy",
-    run: () => {
-      target.set(source);
-      return target;
+  return [
+    {
+      name: "copy into new memory",
+      run: () => {
+        const copy = new Uint8Array(payloadBytes);
+        copy.set(source);
+        return copy;
+      },
     },
-  };
+    {
+      name: "copy into warm memory",
+      run: () => {
+        target.set(source);
+        return target;
+      },
+    },
+  ];
 }
 
 /** Runs the codec part; `log` hears of each case as it finishes. */
@@ -60,8 +73,8 @@ export function runCodecBench(
       // The copy runs among the payload's contenders, under the same conditions.
       if (!only(`${direction} · ${message.name}`)) continue;
       const contenders = _contenders(message, direction);
-      const [ours, msgpack, json, copy] = measure(
-        large ? [...contenders, _copyContender()] : contenders,
+      const [ours, msgpack, json, freshCopy, warmCopy] = measure(
+        large ? [...contenders, ..._copyContenders()] : contenders,
         options,
       );
       const measureName = `${direction} · ${message.name}`;
@@ -76,15 +89,18 @@ export function runCodecBench(
           met: ratio >= 1,
         });
       }
-      if (copy) {
+      for (const copy of [freshCopy, warmCopy]) {
+        if (!copy) continue;
         const ratio = ours!.opsPerSecond / copy.opsPerSecond;
+        // Only the copy into new memory is a bar a codec can reach; the other shows the machine's limit.
+        const reachable = copy === freshCopy;
         rows.push({
           measure: `${direction} · ${message.name}, bytes/s`,
           figure: formatByteRate(ours!.opsPerSecond * payloadBytes),
-          against: `Uint8Array.set copy ${formatByteRate(copy.opsPerSecond * payloadBytes)}`,
+          against: `${copy.name} ${formatByteRate(copy.opsPerSecond * payloadBytes)}`,
           ratio,
-          target: "≥ 0.50",
-          met: ratio >= 0.5,
+          target: reachable ? "≥ 0.50" : "",
+          met: reachable ? ratio >= 0.5 : null,
         });
       }
       log(`  ${measureName}: ${formatRate(ours!.opsPerSecond)}`);

@@ -3,6 +3,8 @@
  * codecs that carry them (host-bound and inbound), the channel names, the four host-bound calls with the
  * reading of their replies, and the registration of the handlers of the ten inbound calls.
  */
+
+import { FieldKeys } from "../toolkit/channels/standard_message_codec";
 import {
   Channel,
   describe,
@@ -162,14 +164,14 @@ export class StackInfo {
 // order, and the record made from them (types checked).
 interface _RecordForm<T> {
   readonly record: string;
-  readonly keys: readonly string[];
+  readonly keys: FieldKeys;
   values(record: T): unknown[];
   make(fields: readonly unknown[]): T;
 }
 
 const _commonParamsForm: _RecordForm<CommonParams> = {
   record: "CommonParams",
-  keys: ["opaque", "key", "pageName", "uniqueId", "arguments"],
+  keys: new FieldKeys(["opaque", "key", "pageName", "uniqueId", "arguments"]),
   values: (p) => [p.opaque, p.key, p.pageName, p.uniqueId, p.arguments],
   make: (fields) =>
     new CommonParams({
@@ -183,7 +185,7 @@ const _commonParamsForm: _RecordForm<CommonParams> = {
 
 const _mirelPageForm: _RecordForm<MirelPage> = {
   record: "MirelPage",
-  keys: ["withContainer", "pageName", "uniqueId", "arguments"],
+  keys: new FieldKeys(["withContainer", "pageName", "uniqueId", "arguments"]),
   values: (p) => [p.withContainer, p.pageName, p.uniqueId, p.arguments],
   make: (fields) =>
     new MirelPage({
@@ -196,7 +198,7 @@ const _mirelPageForm: _RecordForm<MirelPage> = {
 
 const _mirelContainerForm: _RecordForm<MirelContainer> = {
   record: "MirelContainer",
-  keys: ["pages"],
+  keys: new FieldKeys(["pages"]),
   values: (c) => [c.pages],
   make: (fields) =>
     new MirelContainer({ pages: _list(fields[0], "MirelContainer", "pages") as MirelPage[] | null }),
@@ -204,7 +206,7 @@ const _mirelContainerForm: _RecordForm<MirelContainer> = {
 
 const _stackInfoForm: _RecordForm<StackInfo> = {
   record: "StackInfo",
-  keys: ["ids", "containers"],
+  keys: new FieldKeys(["ids", "containers"]),
   values: (s) => [s.ids, s.containers],
   make: (fields) =>
     new StackInfo({
@@ -216,7 +218,7 @@ const _stackInfoForm: _RecordForm<StackInfo> = {
 function _mapForm<T>(form: _RecordForm<T>, record: T): Map<string, unknown> {
   const values = form.values(record);
   const map = new Map<string, unknown>();
-  form.keys.forEach((key, i) => {
+  form.keys.names.forEach((key, i) => {
     map.set(key, values[i]);
   });
   return map;
@@ -226,7 +228,7 @@ function _decodeRecord<T>(form: _RecordForm<T>, value: unknown): T {
   if (!(value instanceof Map)) {
     throw new TypeError(`Cannot decode ${form.record}: expected a map, got ${valueKind(value)}.`);
   }
-  return form.make(form.keys.map((key) => value.get(key) ?? null));
+  return form.make(form.keys.names.map((key) => value.get(key) ?? null));
 }
 
 function _wrongField(record: string, field: string, expected: string, value: unknown): TypeError {
@@ -275,7 +277,8 @@ function _writeRecord<T>(
 }
 
 function _readRecord<T>(codec: StandardMessageCodec, buffer: ReadBuffer, form: _RecordForm<T>): T {
-  const fields: unknown[] = new Array(form.keys.length).fill(null);
+  const fields: unknown[] = [];
+  for (let i = 0; i < form.keys.names.length; i++) fields.push(null);
   if (codec.readFields(buffer, form.keys, fields)) return form.make(fields);
   return _decodeRecord(form, codec.readValue(buffer));
 }

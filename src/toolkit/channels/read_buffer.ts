@@ -111,6 +111,17 @@ export class ReadBuffer {
     this._position += pad;
   }
 
+  /** Moves past `expected` when those bytes come next; false, without moving, when they do not. */
+  skipIfNext(expected: Uint8Array): boolean {
+    const count = expected.length;
+    const at = this._position;
+    if (count > this._bytes.length - at) return false;
+    const bytes = this._bytes;
+    for (let i = 0; i < count; i++) if (bytes[at + i] !== expected[i]) return false;
+    this._position = at + count;
+    return true;
+  }
+
   /** A copy of the next `count` bytes. */
   getBytes(count: number): Uint8Array {
     this._need(count);

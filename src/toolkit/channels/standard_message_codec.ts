@@ -214,41 +214,45 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   }
 
   /**
-   * Writes a record's map form: `names[i]` to `values[i]`, in order; the same bytes as writing that `Map`,
-   * without making it.
+   * Writes a record's map form: key `i` of `keys` to `values[i]`, in order; the same bytes as writing that
+   * `Map`, without making it.
    */
-  writeFields(buffer: WriteBuffer, names: readonly string[], values: readonly unknown[]): void {
-    const size = names.length;
+  writeFields(buffer: WriteBuffer, keys: FieldKeys, values: readonly unknown[]): void {
+    const count = keys.names.length;
     buffer.putUint8(_map);
-    this.writeSize(buffer, size);
+    this.writeSize(buffer, count);
     if (++buffer.depth > _maxDepth) _tooDeep();
-    for (let i = 0; i < size; i++) {
-      buffer.putUint8(_string);
-      buffer.putString(names[i]!);
+    for (let i = 0; i < count; i++) {
+      buffer.putBytes(keys.bytes[i]!);
       this.writeValue(buffer, values[i]);
     }
     buffer.depth--;
   }
 
   /**
-   * Reads a record's map form straight into `fields`, each value at the place of its key in `names`, without
+   * Reads a record's map form straight into `fields`, each value at the place of its key in `keys`, without
    * making the map: entries with other keys are read and dropped, a repeated key keeps its last value, and
    * text values go through the reader's cache of short strings, since records carry names and ids, which
    * repeat. False, having read nothing, when the next value is not a map.
    */
-  readFields(buffer: ReadBuffer, names: readonly string[], fields: unknown[]): boolean {
+  readFields(buffer: ReadBuffer, keys: FieldKeys, fields: unknown[]): boolean {
     if (buffer.peekUint8() !== _map) return false;
     buffer.getUint8();
     if (++buffer.depth > _maxDepth) _tooDeepToRead(buffer);
     const size = this.readSize(buffer);
     if (size > buffer.remaining / 2) _tooLong(buffer, size, "map entries");
+    const expected = keys.bytes;
     for (let i = 0; i < size; i++) {
-      if (buffer.peekUint8() !== _string) {
-        this.readValue(buffer);
-        this.readValue(buffer);
-        continue;
+      // Writers put the keys in their usual order: the bytes of the expected one are checked first.
+      let index = i < expected.length && buffer.skipIfNext(expected[i]!) ? i : -1;
+      if (index < 0) {
+        if (buffer.peekUint8() !== _string) {
+          this.readValue(buffer);
+          this.readValue(buffer);
+          continue;
+        }
+        index = keys.names.indexOf(this._readKey(buffer));
       }
-      const index = names.indexOf(this._readKey(buffer));
       const value =
         buffer.peekUint8() === _string && buffer.depth < _maxDepth
           ? this._readKey(buffer)
@@ -284,7 +288,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     } else if (value instanceof Uint8Array) {
       buffer.putUint8(_uint8List);
       this.writeSize(buffer, value.length);
-      buffer.putBytes(value);
+      // The value stays untouched until `encodeMessage` is done with the buffer.
+      buffer.putBorrowedBytes(value);
     } else if (value instanceof Int32Array) {
       this._writeTypedList(buffer, _int32List, value, 4);
     } else if (value instanceof Float64Array) {
@@ -325,6 +330,22 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     else if (list instanceof BigInt64Array) for (const x of list) buffer.putInt64(x);
     else if (list instanceof Float64Array) for (const x of list) buffer.putFloat64(x);
     else for (const x of list) buffer.putFloat32(x);
+  }
+}
+
+/**
+ * The keys of a record's map form, with their bytes as the codec writes them (type byte, size, UTF-8) worked
+ * out once, for {@link StandardMessageCodec.writeFields} and {@link StandardMessageCodec.readFields}.
+ */
+export class FieldKeys {
+  readonly names: readonly string[];
+  /** Each key as written: the string type byte, its size, its UTF-8. */
+  readonly bytes: readonly Uint8Array[];
+
+  constructor(names: readonly string[]) {
+    this.names = names;
+    const codec = new StandardMessageCodec();
+    this.bytes = names.map((name) => codec.encodeMessage(name)!);
   }
 }
 

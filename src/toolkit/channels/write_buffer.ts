@@ -8,6 +8,9 @@ const _encoder = new TextEncoder();
 // Below this length a plain loop beats the call into `encodeInto`.
 const _shortString = 48;
 
+// Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
+const _borrowedMinBytes = 1 << 16;
+
 // Strings this long may be mostly multi-byte; their exact length is counted first rather than reserving
 // three bytes per character.
 const _hugeString = 1 << 20;
@@ -17,6 +20,10 @@ export class WriteBuffer {
   private _bytes: Uint8Array;
   private _view: DataView;
   private _length = 0;
+  // Borrowed blocks, each with the place in `_bytes` where it belongs, and their total length.
+  private readonly _borrowed: Uint8Array[] = [];
+  private readonly _borrowedAt: number[] = [];
+  private _borrowedLength = 0;
 
   /**
    * Nesting depth of the value being written, kept by the codec so that a list that contains itself fails
@@ -31,18 +38,38 @@ export class WriteBuffer {
 
   /** Bytes written so far. */
   get length(): number {
-    return this._length;
+    return this._length + this._borrowedLength;
   }
 
   /** Forgets what was written, keeping the memory, so that the buffer can serve the next message. */
   reset(): void {
     this._length = 0;
     this.depth = 0;
+    if (this._borrowed.length > 0) {
+      this._borrowed.length = 0;
+      this._borrowedAt.length = 0;
+      this._borrowedLength = 0;
+    }
   }
 
   /** A copy of the bytes written so far, safe to keep after the buffer is reused. */
   done(): Uint8Array {
-    return this._bytes.slice(0, this._length);
+    if (this._borrowed.length === 0) return this._bytes.slice(0, this._length);
+    // Our bytes and the borrowed blocks, in order, each copied once into the message.
+    const message = new Uint8Array(this.length);
+    let from = 0;
+    let to = 0;
+    for (let i = 0; i < this._borrowed.length; i++) {
+      const at = this._borrowedAt[i]!;
+      const block = this._borrowed[i]!;
+      message.set(this._bytes.subarray(from, at), to);
+      to += at - from;
+      message.set(block, to);
+      to += block.length;
+      from = at;
+    }
+    message.set(this._bytes.subarray(from, this._length), to);
+    return message;
   }
 
   /** The capacity in bytes (for deciding whether a buffer is worth keeping). */
@@ -112,9 +139,23 @@ export class WriteBuffer {
     this._length += count;
   }
 
+  /**
+   * Writes bytes that stay the caller's until `done`: a large block is copied only then, straight into the
+   * message, rather than into this buffer first. The caller must not change them before `done`.
+   */
+  putBorrowedBytes(bytes: Uint8Array): void {
+    if (bytes.length < _borrowedMinBytes) {
+      this.putBytes(bytes);
+      return;
+    }
+    this._borrowed.push(bytes);
+    this._borrowedAt.push(this._length);
+    this._borrowedLength += bytes.length;
+  }
+
   /** Writes zero bytes until the length is a multiple of `alignment`. */
   alignTo(alignment: number): void {
-    const rest = this._length % alignment;
+    const rest = (this._length + this._borrowedLength) % alignment;
     if (rest === 0) return;
     const pad = alignment - rest;
     this._ensure(pad);
@@ -162,8 +203,10 @@ export class WriteBuffer {
 
   private _grow(count: number): void {
     const needed = this._length + count;
-    let capacity = this._bytes.length * 2;
-    while (capacity < needed) capacity *= 2;
+    // Doubling, unless one write needs more than that: then what it needs and an eighth more for what
+    // follows, rather than the next power of two, which could be nearly twice as much.
+    const doubled = this._bytes.length * 2;
+    const capacity = needed <= doubled ? doubled : needed + (needed >>> 3);
     const bytes = new Uint8Array(capacity);
     bytes.set(this._bytes.subarray(0, this._length));
     this._bytes = bytes;
