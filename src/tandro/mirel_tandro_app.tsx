@@ -493,12 +493,14 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       this._containers.splice(this._containers.indexOf(found), 1);
       TandroLifecycleBinding.instance.containerDidPop(found);
       this.refreshOnRemove(found);
-      // Closed without a pop: its pusher gets no result, but must not wait forever.
+      // Closed without a pop: its pusher, and the pushers of the pages it held, get no result, but must not
+      // wait forever.
       const waiter = this.pendingResults.get(found.uniqueId);
       if (waiter) {
         this.pendingResults.delete(found.uniqueId);
         waiter.complete(null);
       }
+      for (const page of found._pages) page.didComplete(null);
     } else {
       for (const container of this._containers) {
         container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));

@@ -88,7 +88,7 @@ const step: fc.Arbitrary<Step> = fc
   )
   .map(([replies, action]) => {
     const chosen = new Map<HostBoundCall, HostReply>();
-    replies.forEach((reply, i) => chosen.set(calls[i]!, reply ?? { kind: "success" }));
+    for (const [i, reply] of replies.entries()) chosen.set(calls[i]!, reply ?? { kind: "success" });
     return new Step(chosen, action);
   });
 
