@@ -28,7 +28,7 @@ import { Logger } from "./logger";
 import { CommonParams, NativeRouterApi } from "./messages";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
-import { PageInfo, TandroContainer, TandroPage } from "./tandro_container";
+import { type NavigatorExtState, PageInfo, TandroContainer, TandroPage } from "./tandro_container";
 import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
 import { appLifecycleChangedKey, lifecycleStateListener } from "./tandro_mirel_binding";
@@ -436,9 +436,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     }
     this._completePendingResultIfNeeded(container.topPage.pageInfo.uniqueId);
     if (uniqueId === null || uniqueId === container.topPage.pageInfo.uniqueId) {
+      const navigator = this._navigatorInStep(container);
       const handled = onBackPressed
         ? await this._performBackPressed(container, result)
-        : (container.navigator?.canPop() ?? null);
+        : navigator
+          ? navigator.canPop()
+          : this._popsInside(container);
       if (handled === false) {
         await this._requireNativeRouterApi().popRoute(
           new CommonParams({
@@ -448,7 +451,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
           }),
         );
       } else if (handled === true && !onBackPressed) {
-        container.navigator?.pop(result);
+        if (navigator) navigator.pop(result);
+        else container.removePage(container.topPage, result);
       }
     } else {
       container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
@@ -465,11 +469,31 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return this.pop({ result });
   }
 
-  /** Whether the container's navigator handled the back request; null when it is not built. */
+  /** Whether the back request was handled inside the container; false when the host is to close it. */
   async _performBackPressed(container: TandroContainer, result?: unknown): Promise<boolean | null> {
+    const navigator = this._navigatorInStep(container);
+    if (navigator) return navigator.maybePop(result);
+    const inside = this._popsInside(container);
+    if (inside) container.removePage(container.topPage, result);
+    return inside;
+  }
+
+  // A container's navigator takes its pages at its next build. Until then it is behind (or not built at all),
+  // and asking it would pop the page below one just pushed, or nothing at all: the pages decide instead.
+  private _navigatorInStep(container: TandroContainer): NavigatorExtState | null {
     const navigator = container.navigator;
     if (!navigator) return null;
-    return navigator.maybePop(result);
+    const shown = navigator.routes
+      .map((route) => route.settings)
+      .filter((page) => page instanceof TandroPage);
+    const pages = container._pages;
+    return shown.length === pages.length && shown.every((page, i) => page === pages[i]) ? navigator : null;
+  }
+
+  // Whether a pop stays inside a container whose navigator is behind; null before the first frame, when
+  // nothing is on screen yet and a pop has nothing to act on.
+  private _popsInside(container: TandroContainer): boolean | null {
+    return this._tandroMirelRouterApi?.isAppReady ? container.numPages() > 1 : null;
   }
 
   /** Asks the host to close a container that is not on top; it stays in the stack until the host removes it. */

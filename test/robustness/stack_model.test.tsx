@@ -343,6 +343,20 @@ class NavigatorPop extends Step {
   }
 }
 
+/** Several steps with no frame between them: the pages' at once, then the host's messages as they arrive. */
+class Together extends Step {
+  constructor(readonly steps: readonly Step[]) {
+    super();
+  }
+  override toString() {
+    return `together(${this.steps.join(", ")})`;
+  }
+  override start(run: Run) {
+    const finishes = this.steps.map((s) => s.start(run));
+    return () => `before the next frame: ${finishes.map((finish) => finish()).join("; ")}`;
+  }
+}
+
 const moduleNames = ["simplePage", "mainPage"] as const;
 
 /** Steps that may also come together before a frame. */
@@ -378,10 +392,17 @@ function steps(idTarget: fc.Arbitrary<Target>): fc.Arbitrary<Step> {
   );
 }
 
-// Pushes come more often than anything else, so that the stack has something in it to pop and remove.
+// Pushes come more often than anything else, so that the stack has something in it to pop and remove. A
+// container the module names itself can only be told apart alone: together, the host names its own.
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 8, arbitrary: steps(target) },
   fc.nat(results.length - 1).map((i) => new NavigatorPop(i)),
+  {
+    weight: 2,
+    arbitrary: fc
+      .array(steps(target.filter((t) => t.kind !== "none")), { minLength: 2, maxLength: 4 })
+      .map((together) => new Together(together)),
+  },
 );
 
 // ---- Agreement ----
@@ -530,5 +551,47 @@ describe("cases the model found", () => {
     await world.settle();
     expect(await outcomeNow(first)).toBeNull();
     expect(await outcomeNow(second)).toBeNull();
+  });
+
+  // A container's navigator takes its pages at its next build; pops used to ask it before then, so they
+  // popped the page below one just pushed, or did nothing in a container not yet built.
+  it("pops the page just pushed, not the one below it, when both happen before the next frame", async () => {
+    const world = await startModule();
+    world.host.openContainer("simplePage", { uniqueId: "c1" });
+    await world.settle();
+    const below = world.tandro.TandroNavigator.instance.push("mainPage");
+    await world.settle();
+    const pushed = world.tandro.TandroNavigator.instance.push("simplePage");
+    const popped = world.tandro.TandroNavigator.instance.pop(new Map([["picked", 1]]));
+    await world.settle();
+    await expect(popped).resolves.toBe(true);
+    expect(await outcomeNow(pushed)).toEqual(new Map([["picked", 1]]));
+    expect(await outcomeNow(below)).toBe("pending");
+    expect(world.appState.topContainer!.pages.map((p) => p.pageInfo.pageName)).toEqual([
+      "simplePage",
+      "mainPage",
+    ]);
+    expect(world.visibleText()).toBe("Main Page");
+    expect(world.host.recordsFromModule("NativeRouterApi.popRoute")).toEqual([]);
+  });
+
+  it("closes a container the host opened and backs out of before the module has drawn it", async () => {
+    const world = await startModule();
+    world.host.openContainer("simplePage", { uniqueId: "c1" });
+    world.host.pressBack();
+    await world.settle();
+    expect(world.host.recordsFromModule("NativeRouterApi.popRoute").map((r) => r.uniqueId)).toEqual(["c1"]);
+    expect(world.appState.containers.map((c) => c.uniqueId)).not.toContain("c1");
+    expect(world.host.stack.containers).toEqual([]);
+  });
+
+  it("carries out a pop of a container pushed in the same drain, before the first frame", async () => {
+    const world = await startModule({ firstFrame: false });
+    world.host.openContainer("simplePage", { uniqueId: "c1" });
+    world.host.send("MirelRouterApi.popRoute", new world.tandro.CommonParams({ uniqueId: "c1" }));
+    await world.settle();
+    expect(world.host.recordsFromModule("NativeRouterApi.popRoute").map((r) => r.uniqueId)).toEqual(["c1"]);
+    expect(world.appState.containers.map((c) => c.uniqueId)).not.toContain("c1");
+    expect(world.reports).toEqual([]);
   });
 });
