@@ -4,7 +4,7 @@
  */
 import { Decoder, Encoder } from "@msgpack/msgpack";
 import { type BridgeMessage, bridgeMessages, largePayloadName, payloadBytes } from "./bridge_messages";
-import { type Contender, defaultHarnessOptions, type HarnessOptions, measure } from "./harness";
+import { type Contender, defaultHarnessOptions, type HarnessOptions, measure, pairedRatio } from "./harness";
 import { formatByteRate, formatRate, type ResultRow } from "./results";
 
 // One coder each, reused, as a careful user of each library would.
@@ -79,7 +79,7 @@ export function runCodecBench(
       );
       const measureName = `${direction} · ${message.name}`;
       for (const peer of [msgpack!, json!]) {
-        const ratio = ours!.opsPerSecond / peer.opsPerSecond;
+        const ratio = pairedRatio(ours!, peer);
         rows.push({
           measure: measureName,
           figure: formatRate(ours!.opsPerSecond),
@@ -91,7 +91,7 @@ export function runCodecBench(
       }
       for (const copy of [freshCopy, warmCopy]) {
         if (!copy) continue;
-        const ratio = ours!.opsPerSecond / copy.opsPerSecond;
+        const ratio = pairedRatio(ours!, copy);
         // Only the copy into new memory is a bar a codec can reach; the other shows the machine's limit.
         const reachable = copy === freshCopy;
         rows.push({

@@ -1,7 +1,7 @@
 /**
  * Timing for the codec benchmarks: each contender warms up, gets an iteration count that fills a round,
  * then all contenders of one case run their rounds interleaved, so that a slow phase of the machine hurts
- * them alike. The figure is the median of the rounds.
+ * them alike. The figure is the median of the rounds; a ratio is the median of the ratios of neighbouring rounds.
  */
 
 /** One way of doing the operation under test; its result is kept so that the work cannot be skipped. */
@@ -27,7 +27,9 @@ export interface HarnessOptions {
   readonly rounds: number;
 }
 
-export const defaultHarnessOptions: HarnessOptions = { warmUpMs: 300, roundMs: 60, rounds: 9 };
+// Short rounds, many of them: the contenders take turns often, so that a change in the machine's load falls
+// on all of them alike.
+export const defaultHarnessOptions: HarnessOptions = { warmUpMs: 300, roundMs: 25, rounds: 21 };
 
 // Results go here, one slot after another: a store the engine cannot prove useless.
 const _kept: unknown[] = new Array(16).fill(null);
@@ -61,6 +63,14 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * How many times faster `a` is than `b`: the median of the ratios of their rounds that ran one after the
+ * other, steadier than the ratio of the two medians when the machine's load changes.
+ */
+export function pairedRatio(a: Measurement, b: Measurement): number {
+  return median(a.rounds.map((round, i) => round / b.rounds[i]!));
 }
 
 /** Measures the contenders of one case side by side. */

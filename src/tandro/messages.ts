@@ -286,15 +286,18 @@ function _readRecord<T>(codec: StandardMessageCodec, buffer: ReadBuffer, form: _
 // Host-bound: all four records, at any depth, since lists and maps write their elements through this codec.
 class _NativeRouterApiCodecType extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof CommonParams) {
+    // Most values are not objects; they skip the class checks.
+    if (typeof value !== "object" || value === null) {
+      super.writeValue(buffer, value);
+    } else if (value instanceof MirelPage) {
+      buffer.putUint8(_mirelPageType);
+      _writeRecord(this, buffer, _mirelPageForm, value);
+    } else if (value instanceof CommonParams) {
       buffer.putUint8(_commonParamsType);
       _writeRecord(this, buffer, _commonParamsForm, value);
     } else if (value instanceof MirelContainer) {
       buffer.putUint8(_mirelContainerType);
       _writeRecord(this, buffer, _mirelContainerForm, value);
-    } else if (value instanceof MirelPage) {
-      buffer.putUint8(_mirelPageType);
-      _writeRecord(this, buffer, _mirelPageForm, value);
     } else if (value instanceof StackInfo) {
       buffer.putUint8(_stackInfoType);
       _writeRecord(this, buffer, _stackInfoForm, value);
@@ -322,7 +325,7 @@ class _NativeRouterApiCodecType extends StandardMessageCodec {
 // Inbound: the host sends only `CommonParams`; the other record bytes are unknown here, hence corrupted.
 class _MirelRouterApiCodecType extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof CommonParams) {
+    if (typeof value === "object" && value instanceof CommonParams) {
       buffer.putUint8(_commonParamsType);
       _writeRecord(this, buffer, _commonParamsForm, value);
     } else {

@@ -7,7 +7,7 @@ import { CorruptedMessageError, UnsupportedValueError, valueKind } from "./codec
 import { Float64 } from "./float64";
 import type { MessageCodec } from "./message_codec";
 import { ReadBuffer } from "./read_buffer";
-import { WriteBuffer } from "./write_buffer";
+import { packBytes, WriteBuffer } from "./write_buffer";
 
 const _null = 0;
 const _true = 1;
@@ -223,7 +223,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     this.writeSize(buffer, count);
     if (++buffer.depth > _maxDepth) _tooDeep();
     for (let i = 0; i < count; i++) {
-      buffer.putBytes(keys.bytes[i]!);
+      buffer.putPackedBytes(keys.packed[i]!, keys.bytes[i]!.length);
       this.writeValue(buffer, values[i]);
     }
     buffer.depth--;
@@ -341,11 +341,14 @@ export class FieldKeys {
   readonly names: readonly string[];
   /** Each key as written: the string type byte, its size, its UTF-8. */
   readonly bytes: readonly Uint8Array[];
+  /** The same bytes packed for {@link WriteBuffer.putPackedBytes}. */
+  readonly packed: readonly Int32Array[];
 
   constructor(names: readonly string[]) {
     this.names = names;
     const codec = new StandardMessageCodec();
     this.bytes = names.map((name) => codec.encodeMessage(name)!);
+    this.packed = this.bytes.map(packBytes);
   }
 }
 

@@ -5,8 +5,11 @@
 
 const _encoder = new TextEncoder();
 
-// Below this length a plain loop beats the call into `encodeInto`.
-const _shortString = 48;
+// Below this length a plain loop beats the call into `encodeInto`, whatever the text.
+const _shortString = 16;
+// Below this length a plain loop is tried while the text is ASCII; the first other character hands the
+// string to `encodeInto`, which is faster on multi-byte text.
+const _asciiString = 64;
 
 // Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
 const _borrowedMinBytes = 1 << 16;
@@ -140,6 +143,19 @@ export class WriteBuffer {
   }
 
   /**
+   * Writes `count` bytes given as 32-bit little-endian words, the last one padded: a quicker copy of short
+   * bytes that are written again and again, such as the keys of records (see `packBytes`).
+   */
+  putPackedBytes(words: Int32Array, count: number): void {
+    const wordCount = words.length;
+    this._ensure(wordCount * 4);
+    const view = this._view;
+    let at = this._length;
+    for (let i = 0; i < wordCount; i++, at += 4) view.setInt32(at, words[i]!, true);
+    this._length += count;
+  }
+
+  /**
    * Writes bytes that stay the caller's until `done`: a large block is copied only then, straight into the
    * message, rather than into this buffer first. The caller must not change them before `done`.
    */
@@ -178,10 +194,13 @@ export class WriteBuffer {
     const reserved = _sizeFieldWidth(maxBytes);
     this._ensure(reserved + maxBytes);
     const start = this._length + reserved;
-    const count =
+    let count =
       chars < _shortString
         ? _encodeShort(value, this._bytes, start)
-        : _encoder.encodeInto(value, this._bytes.subarray(start)).written;
+        : chars < _asciiString
+          ? _encodeAscii(value, this._bytes, start)
+          : -1;
+    if (count < 0) count = _encoder.encodeInto(value, this._bytes.subarray(start)).written;
     const width = _sizeFieldWidth(count);
     const at = this._length;
     if (width < reserved) this._bytes.copyWithin(at + width, start, start + count);
@@ -214,9 +233,27 @@ export class WriteBuffer {
   }
 }
 
+/** Bytes as the 32-bit little-endian words that {@link WriteBuffer.putPackedBytes} takes. */
+export function packBytes(bytes: Uint8Array): Int32Array {
+  const words = new Int32Array((bytes.length + 3) >> 2);
+  for (let i = 0; i < bytes.length; i++) words[i >> 2]! |= bytes[i]! << ((i & 3) * 8);
+  return words;
+}
+
 /** Width in bytes of the standard size field for a size. */
 function _sizeFieldWidth(size: number): number {
   return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+}
+
+/** The bytes of an ASCII string; -1 as soon as a character is not ASCII. */
+function _encodeAscii(value: string, out: Uint8Array, start: number): number {
+  const chars = value.length;
+  for (let i = 0; i < chars; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80) return -1;
+    out[start + i] = code;
+  }
+  return chars;
 }
 
 /** UTF-8 encoding of a short string; lone surrogates become U+FFFD as `TextEncoder` does. */
