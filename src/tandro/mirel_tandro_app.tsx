@@ -187,6 +187,27 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return `${Math.trunc(clock.nowMicros() / 1000)}_${pageName ?? "null"}`;
   }
 
+  /**
+   * An id for a new page or container that nothing in the stack or the pending results holds yet. Ids made in
+   * one millisecond for one page name are equal, and a second holder of an id would make lookups by it find the
+   * wrong page or container; so the next milliseconds are tried until one is free.
+   */
+  private _createFreshUniqueId(pageName: string | null | undefined): string {
+    const id = this._createUniqueId(pageName);
+    if (!this._isUniqueIdInUse(id)) return id;
+    for (let millis = Math.trunc(clock.nowMicros() / 1000) + 1; ; millis++) {
+      const later = `${millis}_${pageName ?? "null"}`;
+      if (!this._isUniqueIdInUse(later)) return later;
+    }
+  }
+
+  private _isUniqueIdInUse(id: string): boolean {
+    return (
+      this.pendingResults.has(id) ||
+      this._containers.some((c) => c.uniqueId === id || c._pages.some((p) => p.pageInfo.uniqueId === id))
+    );
+  }
+
   /** A new container from a page description, given a new id when it has none; not added to the stack. */
   _createContainer(pageInfo: PageInfo): TandroContainer {
     pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
@@ -257,7 +278,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     withContainer: boolean,
     uniqueId?: string | null,
   ): Promise<unknown> {
-    const id = uniqueId ?? this._createUniqueId(pageName);
+    const id = uniqueId ?? this._createFreshUniqueId(pageName);
     if (!withContainer) return this.pushPage(pageName, args ?? new Map(), id);
     const completer = new Completer<unknown>();
     const params = new CommonParams({
@@ -299,7 +320,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     } else {
       const pageInfo = new PageInfo({
         pageName,
-        uniqueId: uniqueId ?? this._createUniqueId(pageName),
+        uniqueId: uniqueId ?? this._createFreshUniqueId(pageName),
         arguments: args,
         withContainer: true,
       });
