@@ -1,10 +1,12 @@
 /** `npm run bench`: the codec part in Node, the stack part in Chromium; one table, kept in RESULTS.md. */
 import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
-import type { ResultRow } from "./results";
-import { textTable } from "./results";
+import { markdownTable, type ResultRow, textTable } from "./results";
+import { runStackBench } from "./stack_bench";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const buildDir = "node_modules/.cache/tandro-bench";
@@ -13,9 +15,55 @@ const { values: flags } = parseArgs({
   options: {
     // Runs only the cases whose name contains this text, and writes no RESULTS.md: for working on one case.
     only: { type: "string" },
+    // One part only.
+    codec: { type: "boolean" },
+    stack: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
+
+const resultsFile = `${root}bench/RESULTS.md`;
+const logHeading = "## What made it fast";
+
+// The table of this run; the log of changes below it is kept from the file as it was.
+function writeResults(parts: readonly ResultRow[][], browser: string): void {
+  const previous = existsSync(resultsFile) ? readFileSync(resultsFile, "utf8") : "";
+  const at = previous.indexOf(logHeading);
+  const log = at >= 0 ? previous.slice(at) : `${logHeading}\n\n(Nothing yet.)\n`;
+  const cpu = cpus();
+  const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? "unknown CPU"}), Node ${process.version}, ${browser}`;
+  const text = [
+    "# Benchmark results",
+    "",
+    `The latest run of \`npm run bench\`, on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC: ${machine}.`,
+    "",
+    markdownTable(parts),
+    "",
+    methodNotes,
+    "",
+    log.trimEnd(),
+    "",
+  ].join("\n");
+  writeFileSync(resultsFile, text);
+}
+
+const methodNotes = [
+  "How it is measured:",
+  "",
+  "- Codec: each contender warms up, then all three take turns in 21 rounds of about 25 ms; the figure is the",
+  "  median round, a ratio the median of the ratios of neighbouring rounds. Our codec runs from a Vite build",
+  "  of the benchmark, as an app ships it. @msgpack/msgpack gets plain objects, JSON the same with the bytes",
+  "  as base64 text (converted before timing). @msgpack/msgpack decodes a byte list as a view into the",
+  "  message; ours hands out a copy, which it promises, so the 1 MiB decode is compared with copies as well.",
+  "- Copies of the 1 MiB payload: into new memory (what a codec that hands out bytes of its own must do at",
+  "  least) is the bar; into memory already there is the machine's limit, shown for scale.",
+  "- Stack: a production build of bench/stack in headless Chromium; depth is the containers the host has",
+  "  open (the module keeps its own first container below them). The time of an operation is the main",
+  "  thread's task time from the host's action to the end of the frame that shows it, without the waits",
+  "  for messages or the display; median of 11 rounds after 3 warm-up rounds. Rebuilt views are counted by",
+  "  wrapping `TandroContainerState.prototype.build` from the bench page; the most seen in a round is shown.",
+  "  Heap per container: (heap at 1,000 − heap at 1) / 999, after a forced collection.",
+].join("\n");
 
 async function runCodecPart(): Promise<ResultRow[]> {
   await build({
@@ -40,5 +88,20 @@ async function runCodecPart(): Promise<ResultRow[]> {
   return JSON.parse(lines[lines.length - 1]!) as ResultRow[];
 }
 
-const codecRows = await runCodecPart();
-console.log(textTable([codecRows]));
+const parts: ResultRow[][] = [];
+let browser = "";
+if (!flags.stack) {
+  console.log("Codec (Node):");
+  parts.push(await runCodecPart());
+}
+if (!flags.codec && !only) {
+  console.log("Stack (Chromium):");
+  const stack = await runStackBench(undefined, (line) => console.log(line));
+  parts.push(stack.rows);
+  browser = stack.browser;
+}
+console.log(`\n${textTable(parts)}`);
+if (!flags.codec && !flags.stack && !only) {
+  writeResults(parts, browser);
+  console.log("\nWritten to bench/RESULTS.md.");
+}

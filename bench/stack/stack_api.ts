@@ -1,0 +1,35 @@
+/** What the stack benchmark's page offers on `window.tandroBench`, shared by the page and the Node side. */
+
+/** The five operations measured at each depth. */
+export type StackOperation = "hostPush" | "moveToTop" | "pagePush" | "pop" | "remove";
+
+export interface OperationFigures {
+  /** From the start of the operation to the end of the frame that shows it. */
+  readonly wallMs: number;
+  /** Container views built in that time. */
+  readonly rebuilt: number;
+  /** Their containers' ids, in the order they were built. */
+  readonly rebuiltIds: readonly string[];
+}
+
+export interface StackBenchApi {
+  /** Milliseconds from `main()` to the end of the first frame with the main page shown. */
+  mainPageShown(): Promise<number>;
+  /**
+   * Containers the host has open. The module keeps its own first container (the "/" page, which the demo's
+   * host never shows) below them.
+   */
+  depth(): number;
+  /** Lets the host open containers (each with one to three pages) until it has `depth`. */
+  grow(depth: number): Promise<void>;
+  /** Waits until no message is in flight and no frame is asked for. */
+  settle(): Promise<void>;
+  /** One operation, to the end of the frame that shows it. */
+  run(operation: StackOperation): Promise<OperationFigures>;
+}
+
+declare global {
+  interface Window {
+    tandroBench: StackBenchApi;
+  }
+}

@@ -1,0 +1,132 @@
+/**
+ * The stack benchmark's page: the module started as the demo starts it, with the host simulator on the other
+ * end of the loopback pair, and a small API on `window` through which `stack_bench.ts` grows the stack and
+ * runs one operation at a time. Counting rebuilt container views is the benchmark's own patch, not the
+ * product's.
+ */
+import { HostSimulator } from "../../src/host/index";
+import { type MirelTandroAppState, main, TandroContainerState, TandroNavigator } from "../../src/index";
+import { debugSetReleaseMode, FrameScheduler, setDefaultMessenger } from "../../src/toolkit/index";
+import type { OperationFigures, StackBenchApi, StackOperation } from "./stack_api";
+
+// Every build of a container view, by the container's id.
+let rebuilt: string[] = [];
+const build = TandroContainerState.prototype.build;
+TandroContainerState.prototype.build = function (this: TandroContainerState, ...args) {
+  rebuilt.push(this.container.uniqueId);
+  return build.apply(this, args);
+};
+
+// Measured as shipped: without the trace lines of debug builds.
+debugSetReleaseMode(true);
+
+const frames = FrameScheduler.instance;
+const root = document.getElementById("root")!;
+const host = new HostSimulator();
+setDefaultMessenger(host.moduleMessenger);
+
+function appState(): MirelTandroAppState {
+  const state = TandroNavigator.instance.appState;
+  if (!state) throw new Error("The module's root app is not built yet.");
+  return state;
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// Waits for a condition that a message from the other side will make true.
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await nextTask();
+  }
+}
+
+// The end of the first frame after which `shown` holds: the frame that shows the change.
+async function endOfFrameShowing(shown: () => boolean): Promise<void> {
+  do await frames.endOfFrame;
+  while (!shown());
+}
+
+/** Nothing in flight either way, and no frame asked for (transitions over). */
+async function settle(): Promise<void> {
+  await host.settle();
+  while (!frames.isIdle) await frames.endOfFrame;
+}
+
+const startedAt = performance.now();
+main({ root });
+// As in the demo: the native app opens the module's main page in its first container at launch.
+host.openContainer("mainPage");
+const mainPageShown = endOfFrameShowing(() => root.textContent?.includes("Main Page") ?? false).then(
+  () => performance.now() - startedAt,
+);
+
+let nextId = 1;
+// The containers the benchmark's operations opened, newest last.
+const pushed: string[] = [];
+
+/** Opens a container by the host, with `pages` pages in all, and waits until the module has it on top. */
+async function openContainer(pages: number): Promise<void> {
+  const uniqueId = `bench_${nextId++}`;
+  host.openContainer("simplePage", { uniqueId });
+  await until(() => appState().topContainer?.uniqueId === uniqueId, `container ${uniqueId}`);
+  for (let i = 1; i < pages; i++) void TandroNavigator.instance.push("simplePage");
+}
+
+const operations: Record<StackOperation, () => Promise<void>> = {
+  async hostPush() {
+    const uniqueId = `bench_${nextId++}`;
+    pushed.push(uniqueId);
+    host.openContainer("simplePage", { uniqueId });
+    await endOfFrameShowing(() => appState().topContainer?.uniqueId === uniqueId);
+  },
+  async moveToTop() {
+    const bottom = host.stack.containers[0]!.uniqueId!;
+    if (!host.bringToFront(bottom)) throw new Error(`The host could not bring ${bottom} to the front.`);
+    await endOfFrameShowing(() => appState().topContainer?.uniqueId === bottom);
+  },
+  async pagePush() {
+    const top = appState().topContainer!;
+    const pages = top.numPages();
+    void TandroNavigator.instance.push("simplePage");
+    await endOfFrameShowing(() => top.numPages() === pages + 1);
+  },
+  async pop() {
+    const top = appState().topContainer!;
+    const pages = top.numPages();
+    if (pages < 2) throw new Error("pop: the top container has a single page; push one first.");
+    void TandroNavigator.instance.pop();
+    await endOfFrameShowing(() => top.numPages() === pages - 1);
+  },
+  async remove() {
+    const uniqueId = pushed.pop();
+    if (!uniqueId) throw new Error("remove: the benchmark has not pushed a container to remove.");
+    if (!host.closeContainer(uniqueId)) throw new Error(`The host has no container ${uniqueId}.`);
+    const count = appState()._containers.length;
+    await endOfFrameShowing(() => appState()._containers.length === count - 1);
+  },
+};
+
+const api: StackBenchApi = {
+  mainPageShown: () => mainPageShown,
+  depth: () => host.stack.containers.length,
+  async grow(depth: number): Promise<void> {
+    await mainPageShown;
+    // One to three pages each, in turn.
+    for (let count = host.stack.containers.length; count < depth; count++)
+      await openContainer(1 + (count % 3));
+    await settle();
+  },
+  settle,
+  async run(operation: StackOperation): Promise<OperationFigures> {
+    rebuilt = [];
+    const start = performance.now();
+    await operations[operation]();
+    return { wallMs: performance.now() - start, rebuilt: rebuilt.length, rebuiltIds: rebuilt };
+  },
+};
+
+window.tandroBench = api;

@@ -1,0 +1,12 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The stack benchmark's page, served on its own; the module and host simulator come from src/.
+export default defineConfig({
+  root: fileURLToPath(new URL("./stack", import.meta.url)),
+  plugins: [react()],
+  logLevel: "warn",
+  server: { host: "127.0.0.1", hmr: false, fs: { allow: [fileURLToPath(new URL("..", import.meta.url))] } },
+  optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime"] },
+});
