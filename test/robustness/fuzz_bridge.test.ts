@@ -122,9 +122,9 @@ const hostileMessage: fc.Arbitrary<HostileMessage> = fc
   .map(([tail, { how, bytes }]) => new HostileMessage(tail, how, bytes));
 
 /**
- * Whether the module must refuse the message, from the host contract: the message must decode to a list whose
- * first element is a record (the back button reads nothing), a push takes text keys only, an event needs a key,
- * and the lifecycle event an integer state.
+ * Whether the module must refuse the message, from the host contract: the message must decode to a list
+ * whose first element is a record (the back button reads nothing), a push takes text keys only, an event
+ * needs a key, and the lifecycle event an integer state.
  */
 function refusal(message: HostileMessage): string | null {
   if (message.tail === "MirelRouterApi.onBackPressed") return null;
@@ -183,7 +183,7 @@ describe("hostile messages after the first frame", () => {
     world = await startModule();
   });
 
-  it("answer each empty, report each refusal once, change nothing when refused, and keep the stack whole", async () => {
+  it("are answered empty; one refused is reported once and leaves no trace", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(hostileMessage, { minLength: 1, maxLength: 6 }), async (messages) => {
         for (const message of messages) {
@@ -218,7 +218,7 @@ describe("hostile messages after the first frame", () => {
 });
 
 describe("hostile messages before the first frame", () => {
-  it("are answered before the frame, and refusals are reported once, at arrival or in the drain", async () => {
+  it("get their replies before the frame, and each refusal is reported once", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(hostileMessage, { minLength: 1, maxLength: 8 }), async (messages) => {
         const world = await startModule({ firstFrame: false });

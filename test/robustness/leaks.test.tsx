@@ -1,8 +1,9 @@
 /**
- * Ten thousand push and pop cycles on every road, in one module: pages in the top container that watch their
- * own visibility, native pages, pages in containers of their own, and containers the host opens and closes.
- * Afterwards nothing the cycles touched has grown: no pending result, page or global observer, shown-container
- * id, listener, overlay entry, route, layer or DOM node is left over, and every pusher got its result.
+ * Ten thousand push and pop cycles on every road, in one module: pages in the top container that watch
+ * their own visibility, native pages, pages in containers of their own, and containers the host opens and
+ * closes. Afterwards nothing the cycles touched has grown: no pending result, page or global observer,
+ * shown-container id, listener, overlay entry, route, layer or DOM node is left over, and every pusher got
+ * its result.
  */
 import { isDeepStrictEqual } from "node:util";
 import type { ReactNode } from "react";

@@ -169,8 +169,9 @@ describe("the module and the host simulator, driven like a user", () => {
 });
 
 describe("cases the shared stack found", () => {
-  // Ids made in one millisecond for one page name used to be equal: the host then opened the container a page
-  // asked for under the id of a page already in another container, and the module brought that one up instead.
+  // Ids made in one millisecond for one page name used to be equal: the host then opened the container a
+  // page asked for under the id of a page already in another container, and the module brought that one up
+  // instead.
   it("gives a page and a container made in one millisecond ids of their own", async () => {
     const world = await startModule({
       beforeMain: ({ toolkit }) => toolkit.setClock({ nowMicros: () => 1_700_000_000_000_000 }),

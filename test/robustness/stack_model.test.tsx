@@ -540,7 +540,7 @@ async function outcomeNow(promise: Promise<unknown>): Promise<unknown> {
 
 describe("cases the model found", () => {
   // A container the host closed took its pages with it, and the pushers of those pages waited for ever.
-  it("gives the pushers of a removed container's pages nothing, instead of leaving them waiting", async () => {
+  it("gives the pushers of a removed container's pages nothing, instead of letting them wait", async () => {
     const world = await startModule();
     world.host.openContainer("simplePage", { uniqueId: "c1" });
     await world.settle();

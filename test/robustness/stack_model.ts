@@ -130,8 +130,8 @@ export class StackModel {
   }
 
   /**
-   * A pop, as the host, the back button or a page asks for it. Returns what the pop's promise gives: false when
-   * there is nothing to pop or the id names nothing.
+   * A pop, as the host, the back button or a page asks for it. Returns what the pop's promise gives: false
+   * when there is nothing to pop or the id names nothing.
    */
   pop(options: { uniqueId?: string | null; result?: unknown; backPressed?: boolean }): boolean {
     const id = options.uniqueId ?? null;
