@@ -57,9 +57,10 @@ try {
   let total = 0;
   for (const profile of profiles) {
     const time = new Map<number, number>();
-    profile.samples?.forEach((node, i) =>
-      time.set(node, (time.get(node) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
-    );
+    const samples = profile.samples ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      time.set(samples[i]!, (time.get(samples[i]!) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    }
     for (const node of profile.nodes) {
       const name = node.callFrame.functionName;
       if (name === "(idle)" || name === "(program)") continue;

@@ -8,8 +8,10 @@ import { CorruptedMessageError } from "./codec_errors";
 
 const _decoder = new TextDecoder("utf-8", { fatal: true });
 
-// Map keys this short are looked up in a small cache.
+// Map keys and record texts this short are looked up in a small cache.
 const _cachedMaxBytes = 32;
+// Other texts this short too, as V8's JSON parser does: words like "ok" repeat from message to message.
+const _cachedValueMaxBytes = 10;
 
 // Up to this length text is decoded in JavaScript: cheaper than the call into `TextDecoder`.
 const _shortString = 128;
@@ -136,7 +138,9 @@ export class ReadBuffer {
     this._need(count);
     const start = this._position;
     this._position += count;
-    return _decode(this._bytes, start, count);
+    return count <= _cachedValueMaxBytes
+      ? _cachedString(this._bytes, start, count)
+      : _decode(this._bytes, start, count);
   }
 
   /**
@@ -302,25 +306,36 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
 }
 
 // Short strings seen before, by a hash of their bytes: one slot per hash, the newest string wins. The bytes
-// live in one shared block, so a miss allocates nothing but the string itself.
+// live in one shared block, read and compared four at a time, so a miss allocates nothing but the string.
 const _cacheSlots = 1 << 12;
-const _cacheBytes = new Uint8Array(_cacheSlots * _cachedMaxBytes);
+const _cacheWords = new Int32Array((_cacheSlots * _cachedMaxBytes) / 4);
+const _cacheBytes = new Uint8Array(_cacheWords.buffer);
 const _cacheLengths = new Uint8Array(_cacheSlots);
 const _cacheTexts: string[] = new Array<string>(_cacheSlots).fill("");
 
+// Whether the cache holds these bytes at `base`. The cache keeps them in host order, while words read from the
+// message are little-endian: on other hosts they are compared byte by byte.
+function _sameBytes(bytes: Uint8Array, start: number, count: number, base: number): boolean {
+  const words = _littleEndian ? count >> 2 : 0;
+  const baseWord = base >> 2;
+  for (let w = 0, at = start; w < words; w++, at += 4)
+    if (_cacheWords[baseWord + w] !== _int32At(bytes, at)) return false;
+  for (let i = words * 4; i < count; i++) if (_cacheBytes[base + i] !== bytes[start + i]) return false;
+  return true;
+}
+
 function _cachedString(bytes: Uint8Array, start: number, count: number): string {
-  const end = start + count;
+  const words = count >> 2;
   let hash = count;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
-  const slot = (hash ^ (hash >>> 10) ^ (hash >>> 20)) & (_cacheSlots - 1);
+  let at = start;
+  for (let w = 0; w < words; w++, at += 4) hash = Math.imul(hash ^ _int32At(bytes, at), 0x01000193);
+  for (; at < start + count; at++) hash = Math.imul(hash ^ bytes[at]!, 0x01000193);
+  hash ^= hash >>> 15;
+  const slot = (hash ^ (hash >>> 13)) & (_cacheSlots - 1);
   const base = slot * _cachedMaxBytes;
-  if (_cacheLengths[slot] === count) {
-    let i = 0;
-    while (i < count && _cacheBytes[base + i] === bytes[start + i]) i++;
-    if (i === count) return _cacheTexts[slot]!;
-  }
+  if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot]!;
   const text = _decode(bytes, start, count);
-  _cacheBytes.set(bytes.subarray(start, end), base);
+  _cacheBytes.set(bytes.subarray(start, start + count), base);
   _cacheLengths[slot] = count;
   _cacheTexts[slot] = text;
   return text;
