@@ -66,6 +66,15 @@ const target = fc
 /** Results a pop may carry: none, a map, plain text, a map whose keys are not text. */
 const results: readonly unknown[] = [undefined, new Map([["picked", 1]]), "text", new Map([[1, "x"]])];
 
+function _resultText(index: number): string {
+  const result = results[index];
+  return result === undefined
+    ? ""
+    : typeof result === "string"
+      ? JSON.stringify(result)
+      : describeValue(result);
+}
+
 // ---- The run ----
 
 type Observed =
@@ -75,6 +84,8 @@ type Observed =
 class Run {
   readonly story: string[] = [];
   readonly observed = new Map<number, Observed>();
+  /** What each followed promise is, for the story: "the push of simplePage in step 3". */
+  readonly names = new Map<number, string>();
   readonly delivered: Array<readonly [string, Map<string, unknown>]> = [];
   readonly model: StackModel;
 
@@ -99,7 +110,8 @@ class Run {
   }
 
   /** Follows a promise of the module; the model has said what it should give under `pusher`. */
-  follow(pusher: number, promise: Promise<unknown>): void {
+  follow(pusher: number, promise: Promise<unknown>, what: string): void {
+    this.names.set(pusher, `the ${what} in step ${this.story.length + 1}`);
     this.observed.set(pusher, { state: "pending" });
     promise.then(
       (value) => this.observed.set(pusher, { state: "completed", value }),
@@ -108,10 +120,10 @@ class Run {
   }
 
   /** A promise whose outcome is known at once, like a pop's flag. */
-  expect(value: unknown, promise: Promise<unknown>): void {
+  expect(value: unknown, promise: Promise<unknown>, what: string): void {
     const pusher = this.model.newPusher();
     this.model.expected.set(pusher, { state: "completed", value });
-    this.follow(pusher, promise);
+    this.follow(pusher, promise, what);
   }
 
   send(tail: Parameters<ModuleWorld["host"]["send"]>[0], fields: Record<string, unknown> | null): void {
@@ -284,11 +296,11 @@ class FacadePush extends Step {
       return () => `a page pushes ${this.pageName}, which fails: there is no container`;
     }
     if (native) {
-      run.follow(model.pushNative(this.pageName), promise);
+      run.follow(model.pushNative(this.pageName), promise, `push of ${this.pageName}`);
     } else {
       if (model.top === null) throw new Error("a push onto an empty stack did not fail");
       const id = run.checkNewId(world.appState.topContainer?.topPage.pageInfo.uniqueId, this.pageName, known);
-      run.follow(model.pushPage(this.pageName, id), promise);
+      run.follow(model.pushPage(this.pageName, id), promise, `push of ${this.pageName}`);
     }
     return () => `a page pushes ${this.pageName}`;
   }
@@ -305,7 +317,7 @@ class PushInNewContainer extends Step {
     const { world, model } = run;
     const promise = world.appState.pushWithResult(this.pageName, null, true);
     const id = run.checkNewId([...world.appState.pendingResults.keys()].at(-1), this.pageName, model.ids);
-    run.follow(model.pushInNewContainer(id), promise);
+    run.follow(model.pushInNewContainer(id), promise, `push of ${this.pageName} in a new container`);
     return () => `a page asks for ${this.pageName} in a new container, as ${id}`;
   }
 }
@@ -315,13 +327,13 @@ class FacadePop extends Step {
     super();
   }
   override toString() {
-    return `pop(${describeValue(results[this.result])})`;
+    return `pop(${_resultText(this.result)})`;
   }
   override start(run: Run) {
     const result = results[this.result];
     const promise = run.world.tandro.TandroNavigator.instance.pop(result);
-    run.expect(run.model.popWithResult(result), promise);
-    return () => `a page pops with ${describeValue(result)}`;
+    run.expect(run.model.popWithResult(result), promise, "pop");
+    return () => `a page pops with ${_resultText(this.result) || "no result"}`;
   }
 }
 
@@ -331,7 +343,7 @@ class NavigatorPop extends Step {
     super();
   }
   override toString() {
-    return `navigatorPop(${describeValue(results[this.result])})`;
+    return `navigatorPop(${_resultText(this.result)})`;
   }
   override start(run: Run) {
     const navigator = run.world.appState.topContainer?.navigator;
@@ -339,7 +351,7 @@ class NavigatorPop extends Step {
     const result = results[this.result];
     navigator.pop(result);
     run.model.navigatorPop(result);
-    return () => `the top page pops its navigator with ${describeValue(result)}`;
+    return () => `the top page pops its navigator with ${_resultText(this.result) || "no result"}`;
   }
 }
 
@@ -444,8 +456,10 @@ function disagreements(run: Run, unhandled: readonly unknown[]): string[] {
     const agrees =
       observed?.state === expected.state &&
       (expected.state === "pending" || _same((observed as { value: unknown }).value, expected.value));
-    if (!agrees)
-      problems.push(`promise ${pusher} is ${_outcome(observed)}, model: ${_expectedText(expected)}`);
+    if (!agrees) {
+      const name = run.names.get(pusher) ?? `promise ${pusher}`;
+      problems.push(`${name} is ${_outcome(observed)}, model: ${_expectedText(expected)}`);
+    }
   }
 
   const closes = world.host.recordsFromModule("NativeRouterApi.popRoute").map((r) => ({
