@@ -15,6 +15,19 @@ const _textDecoder = new TextDecoder();
 
 type _Direction = "encode" | "decode";
 
+// @msgpack/msgpack hands out byte lists as views into the message; this gives them memory of their own, as
+// ours does, for a comparison under the same promise.
+function _ownBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = _ownBytes(value[i]);
+  } else if (value !== null && typeof value === "object") {
+    const object = value as Record<string, unknown>;
+    for (const key in object) object[key] = _ownBytes(object[key]);
+  }
+  return value;
+}
+
 function _contenders(message: BridgeMessage, direction: _Direction): Contender[] {
   const { codec, value, plain, json } = message;
   if (direction === "encode") {
@@ -27,11 +40,18 @@ function _contenders(message: BridgeMessage, direction: _Direction): Contender[]
   const ours = codec.encodeMessage(value);
   const msgpack = _msgpackEncoder.encode(plain);
   const text = _textEncoder.encode(JSON.stringify(json));
-  return [
+  const contenders: Contender[] = [
     { name: "ours", run: () => codec.decodeMessage(ours) },
     { name: "@msgpack/msgpack", run: () => _msgpackDecoder.decode(msgpack) },
     { name: "JSON", run: () => JSON.parse(_textDecoder.decode(text)) },
   ];
+  if (message.name === largePayloadName) {
+    contenders.push({
+      name: "@msgpack/msgpack + own copy of the bytes",
+      run: () => _ownBytes(_msgpackDecoder.decode(msgpack)),
+    });
+  }
+  return contenders;
 }
 
 /**
@@ -73,12 +93,10 @@ export function runCodecBench(
       // The copy runs among the payload's contenders, under the same conditions.
       if (!only(`${direction} · ${message.name}`)) continue;
       const contenders = _contenders(message, direction);
-      const [ours, msgpack, json, freshCopy, warmCopy] = measure(
-        large ? [...contenders, ..._copyContenders()] : contenders,
-        options,
-      );
+      const copies = large ? _copyContenders() : [];
+      const [ours, ...others] = measure([...contenders, ...copies], options);
       const measureName = `${direction} · ${message.name}`;
-      for (const peer of [msgpack!, json!]) {
+      for (const peer of others.slice(0, contenders.length - 1)) {
         const ratio = pairedRatio(ours!, peer);
         rows.push({
           measure: measureName,
@@ -89,11 +107,10 @@ export function runCodecBench(
           met: ratio >= 1,
         });
       }
-      for (const copy of [freshCopy, warmCopy]) {
-        if (!copy) continue;
+      for (const copy of others.slice(contenders.length - 1)) {
         const ratio = pairedRatio(ours!, copy);
         // Only the copy into new memory is a bar a codec can reach; the other shows the machine's limit.
-        const reachable = copy === freshCopy;
+        const reachable = copy.name === copies[0]!.name;
         rows.push({
           measure: `${direction} · ${message.name}, bytes/s`,
           figure: formatByteRate(ours!.opsPerSecond * payloadBytes),
