@@ -214,10 +214,18 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return new TandroContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
   }
 
+  // The platform's back request: pops inside the top container, or answers false to let it go on.
   private readonly _onWillPop = async (): Promise<boolean> => {
-    const navigator = this.topContainer?.navigator;
-    if (!navigator?.canPop()) return false;
-    navigator.pop();
+    const container = this.topContainer;
+    if (!container?.navigator) return false;
+    const navigator = this._navigatorInStep(container);
+    if (navigator) {
+      if (!navigator.canPop()) return false;
+      navigator.pop();
+      return true;
+    }
+    if (container.numPages() < 2) return false;
+    container.removePage(container.topPage);
     return true;
   };
 

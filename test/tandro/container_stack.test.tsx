@@ -291,6 +291,19 @@ describe("the back handler", () => {
     expect(world.visibleText()).toBe("Main Page");
   });
 
+  it("pops the page just pushed, not the one below, before the navigator has shown it", async () => {
+    const app = world.appState;
+    const page = world.tandro.TandroPage.create(
+      info({ pageName: "simplePage", uniqueId: "p2", withContainer: false }),
+    );
+    const result = app.topContainer!.addPage(page);
+    await expect(world.toolkit.BackButtonDispatcher.instance.handleBackRequest()).resolves.toBe(true);
+    await expect(result).resolves.toBeNull();
+    world.frames();
+    expect(app.topContainer!.pages.map((p) => p.pageInfo.uniqueId)).toEqual([app.topContainer!.uniqueId]);
+    expect(world.visibleText()).toBe("Main Page");
+  });
+
   it("answers false before the top container's navigator is built", async () => {
     world = await startModule({ firstFrame: false });
     await expect(world.toolkit.BackButtonDispatcher.instance.handleBackRequest()).resolves.toBe(false);
