@@ -45,7 +45,10 @@ export interface StackBenchOptions {
 export const defaultStackBenchOptions: StackBenchOptions = { warmUpRounds: 3, rounds: 11, startups: 5 };
 
 interface _Sample {
+  /** The main thread's time on the operation. */
   readonly busyMs: number;
+  /** Of that, the stand-in host's own share. */
+  readonly hostMs: number;
   readonly wallMs: number;
   readonly rebuilt: number;
 }
@@ -89,7 +92,7 @@ async function _sample(page: Page, cdp: CDPSession, operation: StackOperation): 
   const figures: OperationFigures = await page.evaluate((op) => window.tandroBench.run(op), operation);
   const after = await _mainThreadMs(cdp);
   await page.evaluate(() => window.tandroBench.settle());
-  return { busyMs: after - before, wallMs: figures.wallMs, rebuilt: figures.rebuilt };
+  return { busyMs: after - before, hostMs: figures.hostMs, wallMs: figures.wallMs, rebuilt: figures.rebuilt };
 }
 
 // One round: a container pushed, a page pushed into it and popped, the lowest container moved over it, then
@@ -178,26 +181,24 @@ function _rows(
 ): ResultRow[] {
   const rows: ResultRow[] = [];
   const deepest = depths[depths.length - 1]!;
+  // The module's share: the main thread's time less the stand-in host's.
+  const moduleMs = (samples: readonly _Sample[]) =>
+    median(samples.map((sample) => sample.busyMs - sample.hostMs));
+  const hostMs = (samples: readonly _Sample[]) => median(samples.map((sample) => sample.hostMs));
   for (const { operation, label } of _operations) {
-    const base = depths.find((depth) => byDepth.get(depth)?.has(operation))!;
-    const baseMs = median(
-      byDepth
-        .get(base)!
-        .get(operation)!
-        .map((sample) => sample.busyMs),
-    );
-    for (const depth of depths) {
-      const samples = byDepth.get(depth)?.get(operation);
-      if (!samples || depth === base) continue;
-      const busy = median(samples.map((sample) => sample.busyMs));
+    const baseSamples = byDepth.get(depths[0])!.get(operation)!;
+    const baseMs = moduleMs(baseSamples);
+    for (const depth of depths.slice(1)) {
+      const samples = byDepth.get(depth)!.get(operation)!;
+      const ms = moduleMs(samples);
       const rebuilt = Math.max(...samples.map((sample) => sample.rebuilt));
-      const ratio = busy / baseMs;
+      const ratio = ms / baseMs;
       const final = depth === deepest;
       const rebuiltOk = rebuilt <= _changed[operation];
       rows.push({
         measure: `${label}, depth ${depth}`,
-        figure: `${formatMs(busy)}, ${rebuilt} rebuilt`,
-        against: `depth ${base}: ${formatMs(baseMs)}`,
+        figure: `${formatMs(ms)} (+${formatMs(hostMs(samples))} host), ${rebuilt} rebuilt`,
+        against: `depth ${depths[0]}: ${formatMs(baseMs)} (+${formatMs(hostMs(baseSamples))} host)`,
         ratio,
         target: final ? `≤ 1.50, ≤ ${_changed[operation]} rebuilt` : `≤ ${_changed[operation]} rebuilt`,
         met: (final ? ratio <= 1.5 : true) && rebuiltOk,

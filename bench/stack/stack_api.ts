@@ -6,6 +6,8 @@ export type StackOperation = "hostPush" | "moveToTop" | "pagePush" | "pop" | "re
 export interface OperationFigures {
   /** From the start of the operation to the end of the frame that shows it. */
   readonly wallMs: number;
+  /** Of the main thread's time in that span, what the stand-in host spent on its own side. */
+  readonly hostMs: number;
   /** Container views built in that time. */
   readonly rebuilt: number;
   /** Their containers' ids, in the order they were built. */

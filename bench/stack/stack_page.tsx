@@ -17,9 +17,37 @@ TandroContainerState.prototype.build = function (this: TandroContainerState, ...
   return build.apply(this, args);
 };
 
+// The time the stand-in host spends on its own side: its actions, the calls it takes, the replies it reads.
+// A native host does that work on threads of its own, so it is told apart from the module's share.
+let hostMs = 0;
+let inHost = 0;
+const hostMethods = HostSimulator.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+for (const name of [
+  "openContainer",
+  "bringToFront",
+  "closeContainer",
+  "_takeCall",
+  "_takeWrongWay",
+  "_takeReply",
+]) {
+  const original = hostMethods[name];
+  if (typeof original !== "function") throw new Error(`HostSimulator has no method ${name} to time.`);
+  hostMethods[name] = function (this: unknown, ...args: unknown[]) {
+    const outermost = inHost++ === 0;
+    const start = outermost ? performance.now() : 0;
+    try {
+      return original.apply(this, args);
+    } finally {
+      inHost--;
+      if (outermost) hostMs += performance.now() - start;
+    }
+  };
+}
+
 // Measured as shipped: without the trace lines of debug builds.
 debugSetReleaseMode(true);
 
+if (!crossOriginIsolated) throw new Error("The bench page needs cross-origin isolation for a fine clock.");
 const frames = FrameScheduler.instance;
 const root = document.getElementById("root")!;
 const host = new HostSimulator();
@@ -123,9 +151,10 @@ const api: StackBenchApi = {
   settle,
   async run(operation: StackOperation): Promise<OperationFigures> {
     rebuilt = [];
+    hostMs = 0;
     const start = performance.now();
     await operations[operation]();
-    return { wallMs: performance.now() - start, rebuilt: rebuilt.length, rebuiltIds: rebuilt };
+    return { wallMs: performance.now() - start, hostMs, rebuilt: rebuilt.length, rebuiltIds: rebuilt };
   },
 };
 
