@@ -3,6 +3,10 @@
  * opaque entry are neither painted nor hit-tested; those that maintain state stay mounted meanwhile, the
  * others are not built. An entry's view is keyed by the entry itself, so removing and inserting it again
  * before the next frame keeps its state.
+ *
+ * Views stay where they were first put: in small groups by the order in which entries were made, so that a
+ * change to one entry re-renders its group and not every entry, however many there are. Paint order comes
+ * from each layer's z-index, which follows the entries' order.
  */
 import type { CSSProperties, ReactNode } from "react";
 import { OffstageScope } from "./back_button_scope";
@@ -33,6 +37,8 @@ export class OverlayEntry {
   _overlay: OverlayState | null = null;
   /** @internal The entry's mounted view. */
   _view: _OverlayEntryView | null = null;
+  /** @internal Where the entry is painted among its overlay's entries: higher is nearer the top. */
+  _paintOrder = 0;
   private _opaque: boolean;
   private _maintainState: boolean;
 
@@ -89,6 +95,8 @@ export interface OverlayProps {
 
 const _overlayStyle: CSSProperties = {
   position: "relative",
+  // The layers' z-indexes order them among themselves only.
+  isolation: "isolate",
   width: "100%",
   height: "100%",
   overflow: "hidden",
@@ -96,6 +104,7 @@ const _overlayStyle: CSSProperties = {
 
 export class OverlayState extends ViewState<OverlayProps> {
   private _entries: OverlayEntry[] = [];
+  private _lastPaintOrder = 0;
 
   /** The entries, bottom first. */
   get entries(): readonly OverlayEntry[] {
@@ -117,6 +126,12 @@ export class OverlayState extends ViewState<OverlayProps> {
     const index = this._indexFor(position);
     for (const entry of list) entry._overlay = this;
     this._entries.splice(index, 0, ...list);
+    if (index === this._entries.length - list.length) {
+      for (const entry of list) entry._paintOrder = ++this._lastPaintOrder;
+    } else {
+      // Below the top: number every entry again, so paint order follows the list.
+      for (const entry of this._entries) entry._paintOrder = ++this._lastPaintOrder;
+    }
     this.markNeedsBuild();
   }
 
@@ -133,6 +148,7 @@ export class OverlayState extends ViewState<OverlayProps> {
     for (const entry of initial) {
       if (entry._overlay !== null) throw new Error(`${entry} is already in an overlay; remove it first.`);
       entry._overlay = this;
+      entry._paintOrder = ++this._lastPaintOrder;
     }
     this._entries = [...initial];
   }
@@ -142,19 +158,25 @@ export class OverlayState extends ViewState<OverlayProps> {
   }
 
   build(_context: BuildContext): ReactNode {
-    const layers: ReactNode[] = [];
+    // From the top down: painted until the first opaque entry, then offstage (kept) or not built.
+    const groups = new Map<number, _Layer[]>();
     let covered = false;
     for (let i = this._entries.length - 1; i >= 0; i--) {
       const entry = this._entries[i]!;
       if (!covered || entry.maintainState) {
-        layers.push(<_OverlayEntryView key={entry._id} entry={entry} offstage={covered} />);
+        const group = Math.floor(entry._id / _groupSize);
+        let layers = groups.get(group);
+        if (!layers) groups.set(group, (layers = []));
+        layers.push({ entry, offstage: covered, paintOrder: entry._paintOrder });
       }
       if (entry.opaque) covered = true;
     }
-    layers.reverse();
+    const order = [...groups.keys()].sort((a, b) => a - b);
     return (
       <div data-overlay="" style={_overlayStyle}>
-        {layers}
+        {order.map((group) => (
+          <_OverlayGroup key={group} layers={groups.get(group)!.sort((a, b) => a.entry._id - b.entry._id)} />
+        ))}
       </div>
     );
   }
@@ -170,13 +192,40 @@ export class OverlayState extends ViewState<OverlayProps> {
   }
 }
 
-const _layerStyle: CSSProperties = { position: "absolute", inset: 0 };
+// Entries made one after another share a group; a group re-renders only when one of its layers changes.
+const _groupSize = 32;
 
-class _OverlayEntryView extends ViewState<{ entry: OverlayEntry; offstage: boolean }> {
-  // An entry rebuilds when it asks to (`markNeedsBuild`) or moves on or off the stage, not whenever the
-  // overlay does: inserting one entry above a thousand must not rebuild the thousand.
-  override shouldComponentUpdate(next: { entry: OverlayEntry; offstage: boolean }): boolean {
-    return next.entry !== this.view.entry || next.offstage !== this.view.offstage;
+interface _Layer {
+  readonly entry: OverlayEntry;
+  readonly offstage: boolean;
+  readonly paintOrder: number;
+}
+
+const _sameLayer = (a: _Layer, b: _Layer) =>
+  a.entry === b.entry && a.offstage === b.offstage && a.paintOrder === b.paintOrder;
+
+class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
+  override shouldComponentUpdate(next: { layers: readonly _Layer[] }): boolean {
+    const now = this.view.layers;
+    return next.layers.length !== now.length || next.layers.some((layer, i) => !_sameLayer(layer, now[i]!));
+  }
+
+  build(): ReactNode {
+    return this.view.layers.map((layer) => (
+      <_OverlayEntryView
+        key={layer.entry._id}
+        entry={layer.entry}
+        offstage={layer.offstage}
+        paintOrder={layer.paintOrder}
+      />
+    ));
+  }
+}
+
+class _OverlayEntryView extends ViewState<_Layer> {
+  // An entry rebuilds when it asks to (`markNeedsBuild`), moves on or off the stage, or changes its place.
+  override shouldComponentUpdate(next: _Layer): boolean {
+    return !_sameLayer(next, this.view);
   }
 
   override componentDidMount(): void {
@@ -190,10 +239,14 @@ class _OverlayEntryView extends ViewState<{ entry: OverlayEntry; offstage: boole
   }
 
   build(context: BuildContext): ReactNode {
-    const { entry, offstage } = this.view;
+    const { entry, offstage, paintOrder } = this.view;
     return (
       <OffstageScope offstage={offstage}>
-        <div data-overlay-entry="" hidden={offstage} style={_layerStyle}>
+        <div
+          data-overlay-entry=""
+          hidden={offstage}
+          style={{ position: "absolute", inset: 0, zIndex: paintOrder }}
+        >
           {entry.builder(context)}
         </div>
       </OffstageScope>

@@ -166,4 +166,50 @@ describe("rebuilding", () => {
     pump();
     expect(builds).toEqual(["c", "d"]);
   });
+
+  it("rebuilds nothing else when an entry deep down is removed or moved to the top of many", () => {
+    const builds: string[] = [];
+    const names = Array.from({ length: 70 }, (_, i) => `e${i}`);
+    const entries = names.map(
+      (name) =>
+        new OverlayEntry({
+          builder: () => {
+            builds.push(name);
+            return <Counter name={name} />;
+          },
+          opaque: true,
+          maintainState: true,
+        }),
+    );
+    const { overlay, click, counter } = start(entries);
+    pump();
+    click("e3");
+    builds.length = 0;
+    entries[5]!.remove();
+    pump();
+    expect(builds).toEqual([]);
+
+    entries[3]!.remove();
+    overlay().insert(entries[3]!);
+    pump();
+    expect(builds.sort()).toEqual(["e3", "e69"]);
+    expect(counter("e3")!.textContent).toBe("e3:1");
+    const paintOrder = (name: string) =>
+      Number(counter(name)!.closest<HTMLElement>("[data-overlay-entry]")!.style.zIndex);
+    expect(paintOrder("e3")).toBeGreaterThan(paintOrder("e69"));
+    expect(counter("e3")!.closest<HTMLElement>("[data-overlay-entry]")!.hidden).toBe(false);
+  });
+
+  it("paints entries in the overlay's order, also after an insertion below the top", () => {
+    const [a, b] = [entry("a"), entry("b")];
+    const { overlay, counter } = start([a, b]);
+    overlay().insert(entry("middle"), { below: b });
+    pump();
+    const paintOrder = (name: string) =>
+      Number(counter(name)!.closest<HTMLElement>("[data-overlay-entry]")!.style.zIndex);
+    expect(["a", "middle", "b"].map(paintOrder)).toEqual(
+      ["a", "middle", "b"].map(paintOrder).sort((x, y) => x - y),
+    );
+    expect(new Set(["a", "middle", "b"].map(paintOrder)).size).toBe(3);
+  });
 });
