@@ -175,11 +175,24 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** The container whose own id matches; failing that, the one that holds a page with that id; else null. */
   _findContainerByUniqueId(uniqueId: string | null | undefined): TandroContainer | null {
     const id = uniqueId ?? null;
-    const own = this._containers.filter((c) => c.pageInfo.uniqueId === id);
-    if (own.length === 1) return own[0]!;
-    const holders = this._containers.filter((c) => c._pages.some((p) => p.pageInfo.uniqueId === id));
-    if (holders.length === 1) return holders[0]!;
-    return null;
+    const containers = this._containers;
+    // Plain loops that stop at a second match: the stack may hold a thousand containers.
+    let own: TandroContainer | null = null;
+    let ownCount = 0;
+    for (let i = 0; i < containers.length && ownCount < 2; i++) {
+      if (containers[i]!.pageInfo.uniqueId === id) {
+        own = containers[i]!;
+        ownCount++;
+      }
+    }
+    if (ownCount === 1) return own;
+    let holder: TandroContainer | null = null;
+    for (const container of containers) {
+      if (!_holdsPage(container, id)) continue;
+      if (holder) return null;
+      holder = container;
+    }
+    return holder;
   }
 
   /** Milliseconds since the epoch, "_", the page name. */
@@ -202,10 +215,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   private _isUniqueIdInUse(id: string): boolean {
-    return (
-      this.pendingResults.has(id) ||
-      this._containers.some((c) => c.uniqueId === id || c._pages.some((p) => p.pageInfo.uniqueId === id))
-    );
+    if (this.pendingResults.has(id)) return true;
+    for (const container of this._containers) {
+      if (container.pageInfo.uniqueId === id || _holdsPage(container, id)) return true;
+    }
+    return false;
   }
 
   /** A new container from a page description, given a new id when it has none; not added to the stack. */
@@ -635,6 +649,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       lifecycleStateListener,
     );
   }
+}
+
+function _holdsPage(container: TandroContainer, uniqueId: string | null): boolean {
+  const pages = container._pages;
+  for (let i = 0; i < pages.length; i++) if (pages[i]!.pageInfo.uniqueId === uniqueId) return true;
+  return false;
 }
 
 /** A `Map` whose keys are all strings. */

@@ -50,7 +50,10 @@ export function stackProblems(world: ModuleWorld): string[] {
   }
 
   const overlayElement = world.root.querySelector("[data-overlay]");
-  const layers = overlayElement ? [...overlayElement.children] : [];
+  // In paint order: the overlay keeps its layers where they were first put and orders them by z-index.
+  const layers = overlayElement
+    ? [...overlayElement.children].sort((a, b) => _paintOrder(a) - _paintOrder(b))
+    : [];
   if (layers.length !== containers.length) {
     problems.push(`${layers.length} layers in the DOM for ${containers.length} containers`);
   }
@@ -72,4 +75,8 @@ export function stackProblems(world: ModuleWorld): string[] {
     problems.push(`${queued} operations still queued after the first frame`);
   }
   return problems;
+}
+
+function _paintOrder(layer: Element): number {
+  return Number((layer as HTMLElement).style.zIndex || 0);
 }
