@@ -695,7 +695,8 @@ export class HostSimulator {
   private _stackChanged(): void {
     this._snapshot = null;
     this._activity++;
-    this._emit("stackChange", this.stack);
+    // The snapshot is made when someone asks for it: nobody listening, a deep stack costs nothing here.
+    if (this._listeners.stackChange.length > 0) this._emit("stackChange", this.stack);
   }
 
   private _takeSnapshot(): HostStackSnapshot {
