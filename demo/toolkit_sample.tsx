@@ -8,7 +8,6 @@ import {
   AppShell,
   BackButtonDispatcher,
   BackButtonScope,
-  type BuildContext,
   Center,
   GlobalKey,
   Navigator,
@@ -21,6 +20,7 @@ import {
   SlidePage,
   Text,
   ValueKey,
+  type ViewContext,
   ViewState,
 } from "../src/toolkit/index";
 
@@ -192,7 +192,7 @@ class SampleAppState extends ViewState {
   private readonly _onBack = async (): Promise<boolean> =>
     (await this._navigatorKey.currentState?.maybePop()) ?? false;
 
-  build(_context: BuildContext): ReactNode {
+  build(_context: ViewContext): ReactNode {
     return (
       <div style={{ display: "flex", gap: "32px", padding: "24px", height: "100%", boxSizing: "border-box" }}>
         <div style={phoneStyle} data-phone="">

@@ -4,7 +4,6 @@
  */
 import type { ReactNode } from "react";
 import {
-  type BuildContext,
   Completer,
   describe,
   EmptyBox,
@@ -22,6 +21,7 @@ import {
   Text,
   UniqueKey,
   type ValueKey,
+  type ViewContext,
   ViewState,
 } from "../toolkit/index";
 import { Logger } from "./logger";
@@ -87,7 +87,7 @@ export class TandroPage<T = unknown> extends Page<T> {
     return this._completer.promise;
   }
 
-  override createRoute(_context: BuildContext): Route<T> {
+  override createRoute(_context: ViewContext): Route<T> {
     if (this._route) return this._route;
     // A name no route serves: keep the page's place and data, show an empty page instead.
     if (!this._placeholder) {

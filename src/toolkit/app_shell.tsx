@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactNode, useEffect } from "react";
 import { Navigator } from "./navigator";
 import { SlidePage } from "./routes";
 import { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables } from "./theme";
-import { type BuildContext, ViewState } from "./view";
+import { type ViewContext, ViewState } from "./view";
 
 export interface AppShellProps {
   home: ReactNode;
@@ -36,7 +36,7 @@ export class AppShellState extends ViewState<AppShellProps> {
     this._homePage = new SlidePage({ name: "/", builder: () => this.view.home });
   }
 
-  build(_context: BuildContext): ReactNode {
+  build(_context: ViewContext): ReactNode {
     const theme: Theme = { ...defaultTheme, ...this.view.theme };
     const style: CSSProperties = {
       position: "relative",

@@ -107,4 +107,4 @@ export {
 } from "./shared_element_scope";
 export { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables, useTheme } from "./theme";
 export { type LayerLook, setTransitionsEnabled, Transitions } from "./transitions";
-export { type BuildContext, ElementContext, useBuildContext, ViewState, type ViewStateProps } from "./view";
+export { ElementContext, useViewContext, type ViewContext, ViewState, type ViewStateProps } from "./view";

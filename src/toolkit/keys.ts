@@ -2,7 +2,7 @@
  * Keys tell views apart across rebuilds. Value keys compare their values, unique keys only themselves,
  * and a global key names one mounted element in the whole tree, giving access to its state and context.
  */
-import type { BuildContext, ViewState } from "./view";
+import type { ViewContext, ViewState } from "./view";
 
 export abstract class Key {
   /** True when both keys name the same thing. */
@@ -75,7 +75,7 @@ export class GlobalKey<S extends ViewState = ViewState> extends Key {
     return this._state;
   }
 
-  get currentContext(): BuildContext | null {
+  get currentContext(): ViewContext | null {
     return this._state?.context ?? null;
   }
 

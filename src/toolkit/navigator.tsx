@@ -24,7 +24,7 @@ import {
   slideEasing,
   Transitions,
 } from "./transitions";
-import { type BuildContext, ViewState } from "./view";
+import { type ViewContext, ViewState } from "./view";
 
 /**
  * Told about a navigator's changes after they are applied. Every method is optional to override.
@@ -222,7 +222,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     this._setObservers([]);
   }
 
-  build(_context: BuildContext): ReactNode {
+  build(_context: ViewContext): ReactNode {
     const shown = this._entries.filter((entry) => entry.presence !== "retired");
     const top = this._top();
     // From the top down, layers are painted until one that is opaque and at rest covers the rest.
@@ -709,7 +709,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
     this.view.entry.dimElement = element;
   };
 
-  build(context: BuildContext): ReactNode {
+  build(context: ViewContext): ReactNode {
     const { entry, navigator, offstage, interactive, edgeSwipe } = this.view;
     const route = entry.route;
     const style: CSSProperties = {

@@ -11,10 +11,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { OffstageScope } from "./back_button_scope";
 import { type Key, reactKeyOf } from "./keys";
-import { type BuildContext, ViewState } from "./view";
+import { type ViewContext, ViewState } from "./view";
 
 export interface OverlayEntryOptions {
-  builder: (context: BuildContext) => ReactNode;
+  builder: (context: ViewContext) => ReactNode;
   /** Hides (and stops hit-testing) every entry below it. Default false. */
   opaque?: boolean;
   /** Keeps the entry's view mounted, with its state, while an opaque entry covers it. Default false. */
@@ -30,7 +30,7 @@ export interface OverlayPosition {
 }
 
 export class OverlayEntry {
-  readonly builder: (context: BuildContext) => ReactNode;
+  readonly builder: (context: ViewContext) => ReactNode;
   /** @internal */
   readonly _id = _nextEntryId++;
   /** @internal The overlay that holds the entry. */
@@ -157,7 +157,7 @@ export class OverlayState extends ViewState<OverlayProps> {
     for (const entry of this._entries) if (entry._overlay === this) entry._overlay = null;
   }
 
-  build(_context: BuildContext): ReactNode {
+  build(_context: ViewContext): ReactNode {
     // From the top down: painted until the first opaque entry, then offstage (kept) or not built.
     const groups = new Map<number, _Layer[]>();
     let covered = false;
@@ -238,7 +238,7 @@ class _OverlayEntryView extends ViewState<_Layer> {
     super.componentWillUnmount();
   }
 
-  build(context: BuildContext): ReactNode {
+  build(context: ViewContext): ReactNode {
     const { entry, offstage, paintOrder } = this.view;
     return (
       <OffstageScope offstage={offstage}>

@@ -7,7 +7,7 @@ import { Completer } from "./completer";
 import { type Key, ValueKey } from "./keys";
 import type { NavigatorState } from "./navigator";
 import { type LayerLook, restingLook, riseLook, slideDurationMs, slideLook } from "./transitions";
-import type { BuildContext } from "./view";
+import type { ViewContext } from "./view";
 
 /** A route's name and arguments. */
 export interface RouteSettings {
@@ -136,7 +136,7 @@ export class Route<T = unknown> {
   }
 
   /** The route's content. */
-  buildContent(_context: BuildContext): ReactNode {
+  buildContent(_context: ViewContext): ReactNode {
     return null;
   }
 
@@ -167,14 +167,14 @@ export class Route<T = unknown> {
 
 export interface PageRouteOptions {
   settings?: RouteSettings | null;
-  builder: (context: BuildContext) => ReactNode;
+  builder: (context: ViewContext) => ReactNode;
   maintainState?: boolean;
   fullscreenDialog?: boolean;
 }
 
 /** A route that shows one full page built by `builder`. */
 export class PageRoute<T = unknown> extends Route<T> {
-  readonly builder: (context: BuildContext) => ReactNode;
+  readonly builder: (context: ViewContext) => ReactNode;
   readonly fullscreenDialog: boolean;
   private readonly _maintainState: boolean;
 
@@ -189,11 +189,11 @@ export class PageRoute<T = unknown> extends Route<T> {
     return this._maintainState;
   }
 
-  buildPage(context: BuildContext): ReactNode {
+  buildPage(context: ViewContext): ReactNode {
     return this.builder(context);
   }
 
-  override buildContent(context: BuildContext): ReactNode {
+  override buildContent(context: ViewContext): ReactNode {
     return this.buildPage(context);
   }
 }
@@ -243,7 +243,7 @@ export abstract class Page<T = unknown> implements RouteSettings {
     this.key = options.key ?? new ValueKey(this.name);
   }
 
-  abstract createRoute(context: BuildContext): Route<T>;
+  abstract createRoute(context: ViewContext): Route<T>;
 
   /** True when `other` may take this page's place and keep its route: same class, equal keys. */
   canUpdate(other: Page<unknown>): boolean {
@@ -256,14 +256,14 @@ export abstract class Page<T = unknown> implements RouteSettings {
 }
 
 export interface SlidePageOptions extends PageOptions {
-  builder: (context: BuildContext) => ReactNode;
+  builder: (context: ViewContext) => ReactNode;
   maintainState?: boolean;
   fullscreenDialog?: boolean;
 }
 
 /** A page whose route is a `SlidePageRoute` with the page as its settings. */
 export class SlidePage<T = unknown> extends Page<T> {
-  readonly builder: (context: BuildContext) => ReactNode;
+  readonly builder: (context: ViewContext) => ReactNode;
   readonly maintainState: boolean;
   readonly fullscreenDialog: boolean;
 
@@ -274,7 +274,7 @@ export class SlidePage<T = unknown> extends Page<T> {
     this.fullscreenDialog = options.fullscreenDialog ?? false;
   }
 
-  createRoute(_context: BuildContext): Route<T> {
+  createRoute(_context: ViewContext): Route<T> {
     const route: SlidePageRoute<T> = new SlidePageRoute<T>({
       settings: this,
       // A later page with an equal key becomes the route's settings; its builder is the one to use.

@@ -1,27 +1,27 @@
 /**
  * Views with state. A `ViewState` is a React class component that is its own state: it is set up once
  * before its first build, rebuilt in the next frame when it asks, told when its configuration is
- * replaced, and disposed when unmounted. Every element's `BuildContext` reaches its enclosing states.
+ * replaced, and disposed when unmounted. Every element's `ViewContext` reaches its enclosing states.
  */
 import { Component, createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
 import { FrameScheduler } from "./frame_scheduler";
 import { GlobalKey, type Key } from "./keys";
 
 /** An element's place in the view tree, as seen from inside it. */
-export interface BuildContext {
+export interface ViewContext {
   /** The state of this element, if it is a view with state. */
   readonly state: ViewState | null;
   /** The nearest enclosing element with state. */
-  readonly parent: BuildContext | null;
+  readonly parent: ViewContext | null;
   /** True while the element is mounted. */
   readonly mounted: boolean;
   /** The nearest state above this element (not this element itself) that is an instance of `type`. */
   findAncestorStateOfType<S>(type: abstract new (...args: never[]) => S): S | null;
 }
 
-abstract class _ContextBase implements BuildContext {
+abstract class _ContextBase implements ViewContext {
   abstract readonly state: ViewState | null;
-  abstract readonly parent: BuildContext | null;
+  abstract readonly parent: ViewContext | null;
   abstract readonly mounted: boolean;
 
   findAncestorStateOfType<S>(type: abstract new (...args: never[]) => S): S | null {
@@ -34,7 +34,7 @@ abstract class _ContextBase implements BuildContext {
 }
 
 class _StateContext extends _ContextBase {
-  parent: BuildContext | null = null;
+  parent: ViewContext | null = null;
 
   constructor(readonly state: ViewState) {
     super();
@@ -49,13 +49,13 @@ class _FunctionContext extends _ContextBase {
   readonly state = null;
   mounted = false;
 
-  constructor(readonly parent: BuildContext | null) {
+  constructor(readonly parent: ViewContext | null) {
     super();
   }
 }
 
-/** The React context that carries the nearest element's `BuildContext` down the tree. */
-export const ElementContext = createContext<BuildContext | null>(null);
+/** The React context that carries the nearest element's `ViewContext` down the tree. */
+export const ElementContext = createContext<ViewContext | null>(null);
 
 /** Props every view with state accepts besides its own. */
 export interface ViewStateProps {
@@ -83,7 +83,7 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
   static override contextType = ElementContext;
 
   /** This element's context. */
-  declare context: BuildContext;
+  declare context: ViewContext;
 
   // Hash-private, so that subclasses are free to use any names of their own.
   readonly #element = new _StateContext(this);
@@ -102,7 +102,7 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
   dispose(): void {}
 
   /** Describes this view's part of the tree. */
-  abstract build(context: BuildContext): ReactNode;
+  abstract build(context: ViewContext): ReactNode;
 
   /** The current configuration (props). */
   get view(): P & ViewStateProps {
@@ -176,7 +176,7 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
       set(this: ViewState, parent: unknown) {
         // React writes the value of `contextType` here before every render (and once from the base
         // constructor, before this class's fields exist).
-        if (#element in this) this.#element.parent = _isBuildContext(parent) ? parent : null;
+        if (#element in this) this.#element.parent = _isViewContext(parent) ? parent : null;
       },
     });
   }
@@ -195,7 +195,7 @@ function _sameProps(a: object, b: object): boolean {
   );
 }
 
-function _isBuildContext(value: unknown): value is BuildContext {
+function _isViewContext(value: unknown): value is ViewContext {
   return value instanceof _ContextBase;
 }
 
@@ -203,7 +203,7 @@ function _isBuildContext(value: unknown): value is BuildContext {
  * The context of a function component: its `state` is null and its parent is the nearest enclosing
  * element with state, so `findAncestorStateOfType` includes that element.
  */
-export function useBuildContext(): BuildContext {
+export function useViewContext(): ViewContext {
   const parent = useContext(ElementContext);
   const context = useMemo(() => new _FunctionContext(parent), [parent]);
   useLayoutEffect(() => {

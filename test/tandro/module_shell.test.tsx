@@ -17,7 +17,7 @@ function shownBy(route: import("../../src/toolkit/index").Route): string {
   const page = route as import("../../src/toolkit/index").PageRoute;
   const container = document.createElement("div");
   // The module's pages read nothing from their context.
-  const context = null as unknown as import("../../src/toolkit/index").BuildContext;
+  const context = null as unknown as import("../../src/toolkit/index").ViewContext;
   const app = world.toolkit.runApp(page.builder(context), { root: container });
   world.frames();
   const text = container.textContent ?? "";

@@ -9,8 +9,8 @@ import {
   SharedElementController,
   SharedElementScope,
   Text,
-  useBuildContext,
   useSharedElementController,
+  useViewContext,
   ViewState,
 } from "../../src/toolkit/index";
 import { mount, pump, unmountAll } from "./harness";
@@ -33,7 +33,7 @@ class Home extends ViewState {
 
 let shellNavigator: NavigatorState | null = null;
 function NavigatorProbe(): ReactNode {
-  shellNavigator = useBuildContext().findAncestorStateOfType(NavigatorState);
+  shellNavigator = useViewContext().findAncestorStateOfType(NavigatorState);
   return null;
 }
 

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  type BuildContext,
   GlobalKey,
   reactKeyOf,
   UniqueKey,
-  useBuildContext,
+  useViewContext,
   ValueKey,
+  type ViewContext,
   ViewState,
 } from "../../src/toolkit/index";
 import { captureErrors, mount, pump, unmountAll } from "./harness";
@@ -119,15 +119,15 @@ describe("global keys", () => {
   });
 });
 
-let seen: BuildContext | null = null;
+let seen: ViewContext | null = null;
 
 function Probe(): ReactNode {
-  seen = useBuildContext();
+  seen = useViewContext();
   return null;
 }
 
 describe("function components", () => {
-  it("see the nearest enclosing state through useBuildContext", () => {
+  it("see the nearest enclosing state through useViewContext", () => {
     const outerKey = new GlobalKey<Outer>();
     seen = null;
     mount(
@@ -160,7 +160,7 @@ describe("state lifecycle", () => {
       log.push(`dispose ${this.view.label}`);
     }
 
-    build(context: BuildContext): ReactNode {
+    build(context: ViewContext): ReactNode {
       log.push(`build ${this.view.label} ${context.state === this}`);
       return this.view.label;
     }
