@@ -102,6 +102,17 @@ describe("events to the host", () => {
     expect(record!.arguments).toEqual(new Map([["items", 2]]));
   });
 
+  it("go out at once, also before the module's first frame", async () => {
+    world = await startModule({ firstFrame: false });
+    world.tandro.TandroChannel.instance.sendEventToNative("early", new Map());
+    // Only the transport's own tasks run here: no frame is produced.
+    for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(world.toolkit.FrameScheduler.instance.frameCount).toBe(0);
+    expect(world.host.recordsFromModule("NativeRouterApi.sendEventToNative").map((r) => r.key)).toEqual([
+      "early",
+    ]);
+  });
+
   it("report a host that fails the call, once, and go on", async () => {
     world.host.setReply("sendEventToNative", { kind: "error", code: "nope" });
     world.tandro.TandroChannel.instance.sendEventToNative("cart", new Map());
