@@ -8,6 +8,7 @@ import {
   NavigatorObserver,
   type Route,
   runApp,
+  ViewState,
 } from "../../src/toolkit/index";
 
 export interface Mounted {
@@ -79,5 +80,21 @@ export class RecordingObserver extends NavigatorObserver {
 
   take(): string[] {
     return this.log.splice(0);
+  }
+}
+
+/** A counter whose value shows whether a view's state survived; a click counts up. */
+export class Counter extends ViewState<{ name: string }> {
+  count = 0;
+  build(): ReactNode {
+    return (
+      <button
+        type="button"
+        data-counter={this.view.name}
+        onClick={() => this.markNeedsBuild(() => this.count++)}
+      >
+        {`${this.view.name}:${this.count}`}
+      </button>
+    );
   }
 }

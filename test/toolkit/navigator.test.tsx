@@ -14,28 +14,12 @@ import {
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
-import { mount, pump, RecordingObserver, unmountAll } from "./harness";
+import { Counter, mount, pump, RecordingObserver, unmountAll } from "./harness";
 
 afterEach(() => {
   unmountAll();
   pump();
 });
-
-/** A page's content: a counter whose value shows whether the page's state survived. */
-class Counter extends ViewState<{ name: string }> {
-  count = 0;
-  build(): ReactNode {
-    return (
-      <button
-        type="button"
-        data-counter={this.view.name}
-        onClick={() => this.markNeedsBuild(() => this.count++)}
-      >
-        {`${this.view.name}:${this.count}`}
-      </button>
-    );
-  }
-}
 
 interface PageOptions {
   maintainState?: boolean;

@@ -1,27 +1,11 @@
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GlobalKey, Overlay, OverlayEntry, type OverlayState, ViewState } from "../../src/toolkit/index";
-import { mount, pump, unmountAll } from "./harness";
+import { GlobalKey, Overlay, OverlayEntry, type OverlayState } from "../../src/toolkit/index";
+import { Counter, mount, pump, unmountAll } from "./harness";
 
 afterEach(() => {
   unmountAll();
   pump();
 });
-
-class Counter extends ViewState<{ name: string }> {
-  count = 0;
-  build(): ReactNode {
-    return (
-      <button
-        type="button"
-        data-counter={this.view.name}
-        onClick={() => this.markNeedsBuild(() => this.count++)}
-      >
-        {`${this.view.name}:${this.count}`}
-      </button>
-    );
-  }
-}
 
 function entry(name: string, options: { opaque?: boolean; maintainState?: boolean } = {}): OverlayEntry {
   return new OverlayEntry({ builder: () => <Counter name={name} />, ...options });
