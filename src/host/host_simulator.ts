@@ -1,8 +1,8 @@
 /**
- * A stand-in native app that speaks the bridge: it keeps its own stack of native screens and native
- * containers, answers the module's four calls the way the module relies on, and makes the host's ten
- * calls when its user or its code does something. It records every message both ways and reports what
- * breaks the protocol instead of throwing, so tests and the demo can see exactly what crossed.
+ * A stand-in native app that speaks the bridge: the facade of the host's actions (open, close, back,
+ * background, events), `settle()` and `on()`. Its stack of native screens lives in `HostStack`, what crossed
+ * the bridge in `BridgeLog`; this file answers the module's four calls the way the module relies on, makes
+ * the host's ten calls, and reports what breaks the protocol instead of throwing.
  */
 import {
   _MirelRouterApiCodec,
@@ -21,7 +21,8 @@ import {
   LoopbackMessenger,
   reportError,
 } from "../toolkit/index";
-import { type BridgeDirection, BridgeMessage } from "./bridge_message";
+import { BridgeLog, decodeOrKeepError } from "./bridge_log";
+import type { BridgeMessage } from "./bridge_message";
 import {
   type HostBoundCall,
   type HostReply,
@@ -32,13 +33,13 @@ import {
 import type {
   ContainerScreen,
   HostBoundTail,
-  HostScreen,
   HostStackSnapshot,
   InboundTail,
   NativeScreen,
   ReceivedEvent,
 } from "./host_screens";
-import type { ProtocolViolation, ProtocolViolationKind } from "./protocol_violation";
+import { HostStack, type MutableContainerScreen, type MutableScreen } from "./host_stack";
+import type { ProtocolViolation } from "./protocol_violation";
 
 /** The custom event through which the host sets the module's lifecycle state. */
 export const appLifecycleEventKey = "app_lifecycle_changed_key";
@@ -86,28 +87,6 @@ export type BackOutcome = "sentToModule" | "closedNativePage" | "atHome";
 /** What a back-swipe did: `refused` when the module has switched the container's pop gesture off. */
 export type SwipeOutcome = "closed" | "refused" | "atHome";
 
-interface _NativeScreen {
-  kind: "native";
-  key: number;
-  name: string;
-  arguments: Map<string, unknown>;
-  result: Map<string, unknown> | null;
-  isHome: boolean;
-  openedByModule: boolean;
-}
-
-interface _ContainerScreen {
-  kind: "container";
-  key: number;
-  uniqueId: string | null;
-  pageName: string;
-  arguments: Map<string, unknown>;
-  popGestureEnabled: boolean;
-  openedByModule: boolean;
-}
-
-type _Screen = _NativeScreen | _ContainerScreen;
-
 type _Listeners = { [K in keyof HostSimulatorEvents]: Array<(event: HostSimulatorEvents[K]) => void> };
 
 // Enough for any chain of calls and frames a test starts; a module that never stops talking is a defect.
@@ -130,13 +109,9 @@ export class HostSimulator {
   readonly prefix: string;
 
   private readonly _options: HostSimulatorOptions;
-  private readonly _screens: _Screen[];
-  private _inBackground = false;
-  private _nextKey = 1;
+  private readonly _stack: HostStack;
+  private readonly _log: BridgeLog;
   private _nextOwnId = 1;
-  private readonly _messages: BridgeMessage[] = [];
-  private readonly _events: ReceivedEvent[] = [];
-  private readonly _violations: ProtocolViolation[] = [];
   private readonly _replies = new Map<HostBoundCall, HostReply>();
   private readonly _listeners: _Listeners = {
     message: [],
@@ -145,7 +120,6 @@ export class HostSimulator {
     customEvent: [],
     violation: [],
   };
-  private _snapshot: HostStackSnapshot | null = null;
   // Messages sent to the module whose reply has not come yet, and a count of everything that happened,
   // which tells `settle()` whether a round was quiet.
   private _inFlight = 0;
@@ -163,17 +137,18 @@ export class HostSimulator {
       this.moduleMessenger = pair.module;
     }
     this.prefix = options.prefix ?? channelPrefix;
-    this._screens = [
-      {
-        kind: "native",
-        key: this._nextKey++,
-        name: options.homeName ?? "home",
-        arguments: new Map(),
-        result: null,
-        isHome: true,
-        openedByModule: false,
+    this._stack = new HostStack(options.homeName ?? "home", () => this._stackChanged());
+    this._log = new BridgeLog({
+      message: (message) => {
+        this._activity++;
+        this._emit("message", message);
       },
-    ];
+      reply: (message) => {
+        this._activity++;
+        this._emit("reply", message);
+      },
+      violation: (violation) => this._emit("violation", violation),
+    });
     for (const tail of hostBoundChannelTails) {
       this.messenger.setMessageHandler(this.prefix + tail, (bytes) => this._takeCall(tail, bytes));
     }
@@ -187,32 +162,31 @@ export class HostSimulator {
 
   /** The host's stack now; the same object until the stack changes. */
   get stack(): HostStackSnapshot {
-    this._snapshot ??= this._takeSnapshot();
-    return this._snapshot;
+    return this._stack.snapshot;
   }
 
   /** Every message so far, both ways, in the order they crossed. */
   get messages(): readonly BridgeMessage[] {
-    return this._messages;
+    return this._log.messages;
   }
 
   /** The custom events the module sent, in order. */
   get events(): readonly ReceivedEvent[] {
-    return this._events;
+    return this._log.events;
   }
 
   get violations(): readonly ProtocolViolation[] {
-    return this._violations;
+    return this._log.violations;
   }
 
   /** The records the module sent on one host-bound channel, in order. */
   recordsFromModule(tail: HostBoundTail): CommonParams[] {
-    return this._recordsOf("toHost", tail);
+    return this._log.recordsOf("toHost", tail);
   }
 
   /** The records the host sent on one inbound channel, in order. */
   recordsToModule(tail: InboundTail): CommonParams[] {
-    return this._recordsOf("toModule", tail);
+    return this._log.recordsOf("toModule", tail);
   }
 
   /**
@@ -292,28 +266,26 @@ export class HostSimulator {
     const uniqueId =
       options.uniqueId === undefined ? `host_${this._nextOwnId++}_${pageName}` : options.uniqueId;
     if (uniqueId !== null) {
-      const existing = this._findContainer(uniqueId);
+      const existing = this._stack.findContainer(uniqueId);
       if (existing) {
         this.bringToFront(uniqueId);
-        return this._snapshotOf(existing) as ContainerScreen;
+        return this._stack.snapshotOf(existing) as ContainerScreen;
       }
     }
     const args = options.arguments ? new Map(options.arguments) : null;
-    const previous = this._front;
-    const screen = this._openContainer(pageName, uniqueId, args ?? new Map(), false);
+    const previous = this._stack.front;
+    const screen = this._stack.openContainer(pageName, uniqueId, args ?? new Map(), false);
     this._pushRoute(screen, args);
     this._reportFrontChange(previous, false);
-    return this._snapshotOf(screen) as ContainerScreen;
+    return this._stack.snapshotOf(screen) as ContainerScreen;
   }
 
   /** Brings a container to the front: `pushRoute` with its id, then the shows and hides. False when it is not there or already in front. */
   bringToFront(uniqueId: string): boolean {
-    const screen = this._findContainer(uniqueId);
-    if (!screen || screen === this._front) return false;
-    const previous = this._front;
-    this._screens.splice(this._screens.indexOf(screen), 1);
-    this._screens.push(screen);
-    this._stackChanged();
+    const screen = this._stack.findContainer(uniqueId);
+    if (!screen || screen === this._stack.front) return false;
+    const previous = this._stack.front;
+    this._stack.moveToFront(screen);
     this._pushRoute(screen, screen.arguments);
     this._reportFrontChange(previous, false);
     return true;
@@ -321,7 +293,7 @@ export class HostSimulator {
 
   /** The host's code closes a container: `removeRoute`, then a show for what comes to the front. */
   closeContainer(uniqueId: string): boolean {
-    const screen = this._findContainer(uniqueId);
+    const screen = this._stack.findContainer(uniqueId);
     if (!screen) return false;
     this._closeContainer(screen);
     return true;
@@ -338,7 +310,7 @@ export class HostSimulator {
       options.result ? new Map(options.result) : null,
       false,
     );
-    return this._snapshotOf(screen) as NativeScreen;
+    return this._stack.snapshotOf(screen) as NativeScreen;
   }
 
   /**
@@ -346,10 +318,9 @@ export class HostSimulator {
    * `result` when given (null for none), else the page's own. False when the front is not a native page.
    */
   closeNativePage(result?: ReadonlyMap<string, unknown> | null): boolean {
-    const front = this._front;
+    const front = this._stack.front;
     if (front.kind !== "native" || front.isHome) return false;
-    this._screens.pop();
-    this._stackChanged();
+    this._stack.close(front);
     if (front.openedByModule) {
       const handedBack = result === undefined ? front.result : result;
       this.send(
@@ -363,7 +334,7 @@ export class HostSimulator {
 
   /** The back button: to the module while one of its containers is in front; else it closes the native page. */
   pressBack(): BackOutcome {
-    const front = this._front;
+    const front = this._stack.front;
     if (front.kind === "container") {
       this._send("MirelRouterApi.onBackPressed", null);
       return "sentToModule";
@@ -378,7 +349,7 @@ export class HostSimulator {
    * container itself (`removeRoute`, then a show); on a native page it closes the page.
    */
   swipeBack(): SwipeOutcome {
-    const front = this._front;
+    const front = this._stack.front;
     if (front.kind === "native") {
       if (front.isHome) return "atHome";
       this.closeNativePage();
@@ -391,9 +362,8 @@ export class HostSimulator {
 
   /** The app goes to the background: `onBackground`, then the lifecycle-state event with 2. */
   enterBackground(): boolean {
-    if (this._inBackground) return false;
-    this._inBackground = true;
-    this._stackChanged();
+    if (this._stack.inBackground) return false;
+    this._stack.inBackground = true;
     this.send("MirelRouterApi.onBackground", new CommonParams());
     this.sendEvent(appLifecycleEventKey, new Map([["lifecycleState", lifecycleStatePaused]]));
     return true;
@@ -401,9 +371,8 @@ export class HostSimulator {
 
   /** The app comes back: `onForeground`, then the lifecycle-state event with 0. */
   enterForeground(): boolean {
-    if (!this._inBackground) return false;
-    this._inBackground = false;
-    this._stackChanged();
+    if (!this._stack.inBackground) return false;
+    this._stack.inBackground = false;
     this.send("MirelRouterApi.onForeground", new CommonParams());
     this.sendEvent(appLifecycleEventKey, new Map([["lifecycleState", lifecycleStateResumed]]));
     return true;
@@ -427,40 +396,37 @@ export class HostSimulator {
    * an empty reply). The bytes are recorded with what the module's codec makes of them.
    */
   sendRaw(tail: string, bytes: Uint8Array | null): Promise<Uint8Array | null> {
-    let value: unknown = null;
-    let decodeError: unknown = null;
-    try {
-      value = _MirelRouterApiCodec.decodeMessage(bytes);
-    } catch (exception) {
-      decodeError = exception;
-    }
+    const { value, error } = decodeOrKeepError(_MirelRouterApiCodec, bytes);
     const record = Array.isArray(value) && value[0] instanceof CommonParams ? value[0] : null;
-    return this._sendBytes(tail, _isKnownInbound(tail) ? tail : null, bytes, value, record, decodeError)
-      .reply;
+    return this._sendBytes(tail, _isKnownInbound(tail) ? tail : null, bytes, value, record, error).reply;
   }
 
   // ---- The module's calls ----
 
   private _takeCall(tail: HostBoundTail, bytes: Uint8Array | null): Uint8Array | null {
     const channel = this.prefix + tail;
-    let value: unknown = null;
-    let decodeError: unknown = null;
-    try {
-      value = _NativeRouterApiCodec.decodeMessage(bytes);
-    } catch (exception) {
-      decodeError = exception;
-    }
+    const decoded = decodeOrKeepError(_NativeRouterApiCodec, bytes);
+    const value = decoded.value;
+    let decodeError = decoded.error;
     let record: CommonParams | null = null;
     if (decodeError === null) {
       if (Array.isArray(value) && value.length === 1 && value[0] instanceof CommonParams) record = value[0];
       else decodeError = new TypeError(`expected a list holding one CommonParams, got ${describe(value)}`);
     }
-    const message = this._record("toHost", channel, tail, bytes, value, record, decodeError);
+    const message = this._log.record({
+      direction: "toHost",
+      channel,
+      tail,
+      bytes,
+      value,
+      record,
+      decodeError,
+    });
 
     let reply: HostReply;
     if (record === null) {
       const reason = decodeError instanceof Error ? decodeError.message : String(decodeError);
-      this._violation(
+      this._log.violation(
         "undecodableRecord",
         channel,
         `${tail}: the message is not a call's record: ${reason}`,
@@ -479,19 +445,7 @@ export class HostSimulator {
 
     const replyBytes =
       reply.kind === "raw" ? reply.bytes.slice() : _NativeRouterApiCodec.encodeMessage(hostReplyValue(reply));
-    let replyValue: unknown = null;
-    let replyError: unknown = null;
-    try {
-      replyValue = _NativeRouterApiCodec.decodeMessage(replyBytes);
-    } catch (exception) {
-      replyError = exception;
-    }
-    this._setReply(message, {
-      bytes: replyBytes,
-      value: replyValue,
-      error: replyError,
-      at: clock.nowMicros(),
-    });
+    this._log.reply(message, replyBytes, _NativeRouterApiCodec);
     return replyBytes;
   }
 
@@ -500,7 +454,7 @@ export class HostSimulator {
     const channel = this.prefix + tail;
     const invalid = (what: string): string => {
       const text = `${tail}: ${what}`;
-      this._violation("invalidRecord", channel, text, message, null);
+      this._log.violation("invalidRecord", channel, text, message, null);
       return text;
     };
     switch (tail) {
@@ -517,13 +471,12 @@ export class HostSimulator {
         if (record.pageName === null) return invalid("the record has no pageName");
         if (record.uniqueId === null) return invalid("the record has no uniqueId");
         if (record.opaque !== true) invalid(`opaque is ${describe(record.opaque)}, not true`);
-        const existing = this._findContainer(record.uniqueId);
-        if (existing) {
+        if (this._stack.findContainer(record.uniqueId)) {
           this.bringToFront(record.uniqueId);
           return null;
         }
-        const previous = this._front;
-        const screen = this._openContainer(
+        const previous = this._stack.front;
+        const screen = this._stack.openContainer(
           record.pageName,
           record.uniqueId,
           new Map(record.arguments ?? []),
@@ -536,9 +489,9 @@ export class HostSimulator {
       case "NativeRouterApi.popRoute": {
         if (record.uniqueId === null) return invalid("the record has no uniqueId");
         const screen =
-          this._findContainer(record.uniqueId) ?? this._learnId(record.uniqueId, record.pageName);
+          this._stack.findContainer(record.uniqueId) ?? this._stack.learnId(record.uniqueId, record.pageName);
         if (!screen) {
-          this._violation(
+          this._log.violation(
             "unknownContainer",
             channel,
             `${tail}: the host has no container "${record.uniqueId}" to close`,
@@ -561,81 +514,42 @@ export class HostSimulator {
   private _takeEvent(key: string, args: Map<string, unknown>): void {
     const popGesture = _popGestureOf(key, args);
     const event: ReceivedEvent = Object.freeze({ key, arguments: args, popGesture, at: clock.nowMicros() });
-    this._events.push(event);
+    this._log.events.push(event);
     if (popGesture) {
-      const screen = this._findContainer(popGesture.uniqueId) ?? this._learnId(popGesture.uniqueId, null);
+      const screen =
+        this._stack.findContainer(popGesture.uniqueId) ?? this._stack.learnId(popGesture.uniqueId, null);
       // A container no native screen shows (the module's first one) has no gesture to switch.
-      if (screen && screen.popGestureEnabled !== popGesture.enable) {
-        screen.popGestureEnabled = popGesture.enable;
-        this._stackChanged();
-      }
+      if (screen) this._stack.setPopGesture(screen, popGesture.enable);
     }
     this._emit("customEvent", event);
   }
 
   private _takeWrongWay(tail: InboundTail, bytes: Uint8Array | null): null {
     const channel = this.prefix + tail;
-    const message = this._record("toHost", channel, null, bytes, null, null, null);
-    this._violation(
+    const message = this._log.record({
+      direction: "toHost",
+      channel,
+      tail: null,
+      bytes,
+      value: null,
+      record: null,
+      decodeError: null,
+    });
+    this._log.violation(
       "unknownChannel",
       channel,
       `${tail} is a call to the module, not to the host`,
       message,
       null,
     );
-    this._setReply(message, { bytes: null, value: null, error: null, at: clock.nowMicros() });
+    this._log.reply(message, null, null);
     return null;
   }
 
-  // ---- The stack ----
-
-  private get _front(): _Screen {
-    return this._screens[this._screens.length - 1]!;
-  }
-
-  private _findContainer(uniqueId: string): _ContainerScreen | null {
-    for (const screen of this._screens) {
-      if (screen.kind === "container" && screen.uniqueId === uniqueId) return screen;
-    }
-    return null;
-  }
-
-  // A container opened without an id learns it from the first message of the module that names a container
-  // the host does not know: the topmost such container (with that page, when the module says which).
-  private _learnId(uniqueId: string, pageName: string | null): _ContainerScreen | null {
-    for (let i = this._screens.length - 1; i >= 0; i--) {
-      const screen = this._screens[i]!;
-      if (screen.kind !== "container" || screen.uniqueId !== null) continue;
-      if (pageName !== null && screen.pageName !== pageName) continue;
-      screen.uniqueId = uniqueId;
-      this._stackChanged();
-      return screen;
-    }
-    return null;
-  }
-
-  private _openContainer(
-    pageName: string,
-    uniqueId: string | null,
-    args: Map<string, unknown>,
-    openedByModule: boolean,
-  ): _ContainerScreen {
-    const screen: _ContainerScreen = {
-      kind: "container",
-      key: this._nextKey++,
-      uniqueId,
-      pageName,
-      arguments: args,
-      popGestureEnabled: true,
-      openedByModule,
-    };
-    this._screens.push(screen);
-    this._stackChanged();
-    return screen;
-  }
+  // ---- Telling the module what the host's stack did ----
 
   // Tells the module which container is now in front; the caller sends the shows and hides after it.
-  private _pushRoute(screen: _ContainerScreen, args: ReadonlyMap<string, unknown> | null): void {
+  private _pushRoute(screen: MutableContainerScreen, args: ReadonlyMap<string, unknown> | null): void {
     this.send(
       "MirelRouterApi.pushRoute",
       new CommonParams({
@@ -651,27 +565,16 @@ export class HostSimulator {
     args: Map<string, unknown>,
     result: Map<string, unknown> | null,
     openedByModule: boolean,
-  ): _NativeScreen {
-    const previous = this._front;
-    const screen: _NativeScreen = {
-      kind: "native",
-      key: this._nextKey++,
-      name,
-      arguments: args,
-      result,
-      isHome: false,
-      openedByModule,
-    };
-    this._screens.push(screen);
-    this._stackChanged();
+  ): MutableScreen {
+    const previous = this._stack.front;
+    const screen = this._stack.openNativePage(name, args, result, openedByModule);
     this._reportFrontChange(previous, false);
     return screen;
   }
 
-  private _closeContainer(screen: _ContainerScreen): void {
-    const wasFront = screen === this._front;
-    this._screens.splice(this._screens.indexOf(screen), 1);
-    this._stackChanged();
+  private _closeContainer(screen: MutableContainerScreen): void {
+    const wasFront = screen === this._stack.front;
+    this._stack.close(screen);
     // Without an id the module cannot be told which of its containers went away.
     if (screen.uniqueId !== null) {
       this.send("MirelRouterApi.removeRoute", new CommonParams({ uniqueId: screen.uniqueId }));
@@ -681,8 +584,8 @@ export class HostSimulator {
 
   // The screen in front changed from `previous`: a show for a container that came to the front, then a
   // hide for a container that left it (unless it is gone, which `removeRoute` said already).
-  private _reportFrontChange(previous: _Screen, previousGone: boolean): void {
-    const front = this._front;
+  private _reportFrontChange(previous: MutableScreen, previousGone: boolean): void {
+    const front = this._stack.front;
     if (front === previous) return;
     if (front.kind === "container" && front.uniqueId !== null) {
       this.send("MirelRouterApi.onContainerShow", new CommonParams({ uniqueId: front.uniqueId }));
@@ -693,35 +596,12 @@ export class HostSimulator {
   }
 
   private _stackChanged(): void {
-    this._snapshot = null;
     this._activity++;
     // The snapshot is made when someone asks for it: nobody listening, a deep stack costs nothing here.
     if (this._listeners.stackChange.length > 0) this._emit("stackChange", this.stack);
   }
 
-  private _takeSnapshot(): HostStackSnapshot {
-    const screens = Object.freeze(this._screens.map((screen) => this._snapshotOf(screen)));
-    return Object.freeze({
-      screens,
-      front: screens[screens.length - 1]!,
-      containers: Object.freeze(screens.filter((s): s is ContainerScreen => s.kind === "container")),
-      inBackground: this._inBackground,
-    });
-  }
-
-  private _snapshotOf(screen: _Screen): HostScreen {
-    return Object.freeze(
-      screen.kind === "native"
-        ? {
-            ...screen,
-            arguments: new Map(screen.arguments),
-            result: screen.result ? new Map(screen.result) : null,
-          }
-        : { ...screen, arguments: new Map(screen.arguments) },
-    );
-  }
-
-  // ---- Sending and recording ----
+  // ---- Sending ----
 
   private _send(
     tail: InboundTail,
@@ -741,7 +621,15 @@ export class HostSimulator {
     decodeError: unknown,
   ): { message: BridgeMessage; reply: Promise<Uint8Array | null> } {
     const channel = this.prefix + channelTail;
-    const message = this._record("toModule", channel, tail, bytes, value, record, decodeError);
+    const message = this._log.record({
+      direction: "toModule",
+      channel,
+      tail,
+      bytes,
+      value,
+      record,
+      decodeError,
+    });
     this._inFlight++;
     let sent: Promise<Uint8Array | null>;
     try {
@@ -757,7 +645,7 @@ export class HostSimulator {
       },
       (exception: unknown) => {
         this._inFlight--;
-        this._setReply(message, { bytes: null, value: null, error: exception, at: clock.nowMicros() });
+        this._log.reply(message, null, null, exception);
         reportError({
           exception,
           library: "host simulator",
@@ -771,17 +659,10 @@ export class HostSimulator {
 
   // The module answers every call at once and empty; anything else is worth a report.
   private _takeReply(message: BridgeMessage, bytes: Uint8Array | null): void {
-    let value: unknown = null;
-    let error: unknown = null;
-    try {
-      value = _MirelRouterApiCodec.decodeMessage(bytes);
-    } catch (exception) {
-      error = exception;
-    }
-    this._setReply(message, { bytes, value, error, at: clock.nowMicros() });
+    const { value, error } = this._log.reply(message, bytes, _MirelRouterApiCodec);
     const module = this.moduleMessenger;
     if (module instanceof LoopbackMessenger && !module.hasMessageHandler(message.channel)) {
-      this._violation(
+      this._log.violation(
         "unknownChannel",
         message.channel,
         `nobody on the module's side handles ${message.channel}`,
@@ -792,7 +673,7 @@ export class HostSimulator {
     if (bytes === null) return;
     const errorEntry = value instanceof Map ? (value.get("error") ?? null) : null;
     if (errorEntry !== null) {
-      this._violation(
+      this._log.violation(
         "errorReply",
         message.channel,
         `the module answered ${message.channel} with an error: ${describe(errorEntry)}`,
@@ -800,7 +681,7 @@ export class HostSimulator {
         null,
       );
     } else {
-      this._violation(
+      this._log.violation(
         "unexpectedReply",
         message.channel,
         `the module answered ${message.channel} with ${bytes.length} bytes, not an empty reply`,
@@ -808,59 +689,6 @@ export class HostSimulator {
         error,
       );
     }
-  }
-
-  private _record(
-    direction: BridgeDirection,
-    channel: string,
-    tail: string | null,
-    bytes: Uint8Array | null,
-    value: unknown,
-    record: CommonParams | null,
-    decodeError: unknown,
-  ): BridgeMessage {
-    const message = new BridgeMessage({
-      sequence: this._messages.length + 1,
-      direction,
-      channel,
-      tail,
-      bytes: bytes ? bytes.slice() : null,
-      value,
-      record,
-      decodeError,
-      sentAt: clock.nowMicros(),
-    });
-    this._messages.push(message);
-    this._activity++;
-    this._emit("message", message);
-    return message;
-  }
-
-  private _setReply(message: BridgeMessage, reply: Parameters<BridgeMessage["_setReply"]>[0]): void {
-    message._setReply(reply);
-    this._activity++;
-    this._emit("reply", message);
-  }
-
-  private _violation(
-    kind: ProtocolViolationKind,
-    channel: string,
-    description: string,
-    message: BridgeMessage | null,
-    error: unknown,
-  ): void {
-    const violation: ProtocolViolation = Object.freeze({ kind, channel, description, message, error });
-    this._violations.push(violation);
-    this._emit("violation", violation);
-  }
-
-  private _recordsOf(direction: BridgeDirection, tail: string): CommonParams[] {
-    const records: CommonParams[] = [];
-    for (const message of this._messages) {
-      if (message.direction === direction && message.tail === tail && message.record)
-        records.push(message.record);
-    }
-    return records;
   }
 
   private _emit<K extends keyof HostSimulatorEvents>(type: K, event: HostSimulatorEvents[K]): void {
