@@ -11,7 +11,7 @@ import {
   type MessageCodec,
   PlatformError,
   type ReadBuffer,
-  reportError,
+  reportIfRejected,
   StandardMessageCodec,
   valueKind,
   type WriteBuffer,
@@ -523,7 +523,7 @@ export abstract class MirelRouterApi {
       }
       channel.setMessageHandler((message) => {
         const params = _paramsOf(message, operation);
-        _reportIfRejected(api[operation](params));
+        reportIfRejected(api[operation](params));
         return null;
       });
     }
@@ -532,7 +532,7 @@ export abstract class MirelRouterApi {
       backPressed.setMessageHandler(null);
     } else {
       backPressed.setMessageHandler(() => {
-        _reportIfRejected(api.onBackPressed());
+        reportIfRejected(api.onBackPressed());
         return null;
       });
     }
@@ -568,16 +568,4 @@ function _paramsOf(message: unknown, operation: string): CommonParams {
     );
   }
   return params;
-}
-
-function _reportIfRejected(result: unknown): void {
-  if (typeof (result as PromiseLike<unknown> | null)?.then !== "function") return;
-  (result as PromiseLike<unknown>).then(undefined, (exception: unknown) =>
-    reportError({
-      exception,
-      stack: exception instanceof Error ? (exception.stack ?? null) : null,
-      library: "services library",
-      context: "during a platform message callback",
-    }),
-  );
 }

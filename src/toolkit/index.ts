@@ -22,20 +22,17 @@ export {
 } from "./back_button_scope";
 // ── Message channels, codec and messengers (./channels/...): the export sort keeps them together here.
 export { decodeBase64, encodeBase64 } from "./channels/base64";
-export {
-  type BinaryMessenger,
-  defaultMessenger,
-  type MessageHandler,
-  setDefaultMessenger,
-} from "./channels/binary_messenger";
+export type { BinaryMessenger, MessageHandler } from "./channels/binary_messenger";
 export { Channel, type ChannelHandler } from "./channels/channel";
 export { CorruptedMessageError, UnsupportedValueError, valueKind } from "./channels/codec_errors";
+export { defaultMessenger, setDefaultMessenger } from "./channels/default_messenger";
 export { Float64 } from "./channels/float64";
 export {
   createLoopbackMessengers,
   LoopbackMessenger,
   type LoopbackMessengers,
 } from "./channels/loopback_messenger";
+export { reportIfRejected, reportMessageCallbackFailure } from "./channels/message_callback_failure";
 export type { MessageCodec } from "./channels/message_codec";
 export { PlatformError } from "./channels/platform_error";
 export { ReadBuffer } from "./channels/read_buffer";

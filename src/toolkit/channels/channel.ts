@@ -1,10 +1,6 @@
-/**
- * A named channel: messages of one codec over a binary messenger. Sending encodes, waits for the reply and
- * decodes it; a handler gets decoded messages and its replies are encoded. A handler that fails is reported
- * and the other side still gets an empty reply, so that it never waits for an answer that cannot come.
- */
-import { reportError } from "../errors";
-import { type BinaryMessenger, defaultMessenger } from "./binary_messenger";
+import type { BinaryMessenger } from "./binary_messenger";
+import { defaultMessenger } from "./default_messenger";
+import { reportMessageCallbackFailure } from "./message_callback_failure";
 import type { MessageCodec } from "./message_codec";
 
 /** Handles one decoded message; its result (null: nothing) is the reply, now or later. */
@@ -54,14 +50,4 @@ export class Channel<T> {
       }
     });
   }
-}
-
-/** Reports a failure of the work a message from the other side started; the sender still gets its reply. */
-export function reportMessageCallbackFailure(exception: unknown): void {
-  reportError({
-    exception,
-    stack: exception instanceof Error ? (exception.stack ?? null) : null,
-    library: "services library",
-    context: "during a platform message callback",
-  });
 }

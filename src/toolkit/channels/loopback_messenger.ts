@@ -4,7 +4,7 @@
  * as if it had crossed to another thread; messages and replies are copied on the way.
  */
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
-import { reportMessageCallbackFailure } from "./channel";
+import { reportMessageCallbackFailure } from "./message_callback_failure";
 
 /** The two ends: the module's and the host's. */
 export interface LoopbackMessengers {

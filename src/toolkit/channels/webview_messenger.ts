@@ -21,7 +21,7 @@
 import { RecoverableError, reportError } from "../errors";
 import { decodeBase64, encodeBase64 } from "./base64";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
-import { reportMessageCallbackFailure } from "./channel";
+import { reportMessageCallbackFailure } from "./message_callback_failure";
 
 export interface WebViewMessengerOptions {
   /** Name of the native bridge object; "tandro" by default. */

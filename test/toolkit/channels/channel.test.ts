@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultMessenger, setDefaultMessenger } from "../../../src/toolkit/channels/binary_messenger";
 import { Channel } from "../../../src/toolkit/channels/channel";
 import { CorruptedMessageError, UnsupportedValueError } from "../../../src/toolkit/channels/codec_errors";
+import { defaultMessenger, setDefaultMessenger } from "../../../src/toolkit/channels/default_messenger";
 import {
   createLoopbackMessengers,
   type LoopbackMessengers,
