@@ -13,10 +13,15 @@ export { Logger } from "./tandro/logger";
 export {
   _MirelRouterApiCodec,
   _NativeRouterApiCodec,
+  appLifecycleEventKey,
   CommonParams,
   channelPrefix,
   hostBoundChannelTails,
+  type InboundOperation,
   inboundChannelTails,
+  inboundOperations,
+  lifecycleStatePaused,
+  lifecycleStateResumed,
   MirelContainer,
   MirelPage,
   MirelRouterApi,
@@ -62,7 +67,6 @@ export {
   TandroNavigatorObserver,
 } from "./tandro/tandro_lifecycle_binding";
 export {
-  appLifecycleChangedKey,
   lifecycleStateListener,
   TandroMirelBinding,
   type TandroMirelBindingMembers,

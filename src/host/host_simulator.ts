@@ -7,10 +7,13 @@
 import {
   _MirelRouterApiCodec,
   _NativeRouterApiCodec,
+  appLifecycleEventKey,
   CommonParams,
   channelPrefix,
   hostBoundChannelTails,
   inboundChannelTails,
+  lifecycleStatePaused,
+  lifecycleStateResumed,
 } from "../tandro/messages";
 import {
   type BinaryMessenger,
@@ -40,13 +43,6 @@ import type {
 } from "./host_screens";
 import { HostStack, type MutableContainerScreen, type MutableScreen } from "./host_stack";
 import type { ProtocolViolation } from "./protocol_violation";
-
-/** The custom event through which the host sets the module's lifecycle state. */
-export const appLifecycleEventKey = "app_lifecycle_changed_key";
-
-/** The "lifecycleState" values of that event. */
-export const lifecycleStateResumed = 0;
-export const lifecycleStatePaused = 2;
 
 export interface HostSimulatorOptions {
   /** The host's end of the bridge; by default the host end of a new loopback pair (see `moduleMessenger`). */

@@ -2,6 +2,8 @@
  * The host simulator: a stand-in native app that speaks the bridge, for the demo and for tests of the
  * module and of an app's own pages.
  */
+
+export { appLifecycleEventKey, lifecycleStatePaused, lifecycleStateResumed } from "../tandro/messages";
 export { type BridgeDirection, BridgeMessage, type BridgeReply } from "./bridge_message";
 export { type HostBoundCall, type HostReply, hostReplyValue, successReply } from "./host_reply";
 export type {
@@ -14,13 +16,10 @@ export type {
   ReceivedEvent,
 } from "./host_screens";
 export {
-  appLifecycleEventKey,
   type BackOutcome,
   HostSimulator,
   type HostSimulatorEvents,
   type HostSimulatorOptions,
-  lifecycleStatePaused,
-  lifecycleStateResumed,
   type SwipeOutcome,
 } from "./host_simulator";
 export type { ProtocolViolation, ProtocolViolationKind } from "./protocol_violation";

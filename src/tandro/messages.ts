@@ -384,19 +384,31 @@ export const hostBoundChannelTails = [
   "NativeRouterApi.sendEventToNative",
 ] as const;
 
-/** The tails of the ten inbound channels (after the prefix), in the order `setup` registers them. */
-export const inboundChannelTails = [
-  "MirelRouterApi.pushRoute",
-  "MirelRouterApi.popRoute",
-  "MirelRouterApi.removeRoute",
-  "MirelRouterApi.onForeground",
-  "MirelRouterApi.onBackground",
-  "MirelRouterApi.onNativeResult",
-  "MirelRouterApi.onContainerShow",
-  "MirelRouterApi.onContainerHide",
-  "MirelRouterApi.sendEventToMirel",
-  "MirelRouterApi.onBackPressed",
+/** The ten calls the host makes, in the order `setup` registers them. */
+export const inboundOperations = [
+  "pushRoute",
+  "popRoute",
+  "removeRoute",
+  "onForeground",
+  "onBackground",
+  "onNativeResult",
+  "onContainerShow",
+  "onContainerHide",
+  "sendEventToMirel",
+  "onBackPressed",
 ] as const;
+
+export type InboundOperation = (typeof inboundOperations)[number];
+
+/** The tails of the ten inbound channels (after the prefix), in the order `setup` registers them. */
+export const inboundChannelTails: readonly `MirelRouterApi.${InboundOperation}`[] = inboundOperations.map(
+  (operation) => `MirelRouterApi.${operation}` as const,
+);
+
+/** The key of the host's lifecycle-state event, and its "lifecycleState" values. */
+export const appLifecycleEventKey = "app_lifecycle_changed_key";
+export const lifecycleStateResumed = 0;
+export const lifecycleStatePaused = 2;
 
 // ---------------------------------------------------------------------------------------------------------
 // Host-bound calls
@@ -464,28 +476,12 @@ export function readHostReply(reply: unknown, call = "a host-bound call"): void 
 // ---------------------------------------------------------------------------------------------------------
 // Inbound calls
 
-type _RecordOperation =
-  | "pushRoute"
-  | "popRoute"
-  | "removeRoute"
-  | "onForeground"
-  | "onBackground"
-  | "onNativeResult"
-  | "onContainerShow"
-  | "onContainerHide"
-  | "sendEventToMirel";
+// Every call but the back press carries a record.
+type _RecordOperation = Exclude<InboundOperation, "onBackPressed">;
 
-const _recordOperations: readonly _RecordOperation[] = [
-  "pushRoute",
-  "popRoute",
-  "removeRoute",
-  "onForeground",
-  "onBackground",
-  "onNativeResult",
-  "onContainerShow",
-  "onContainerHide",
-  "sendEventToMirel",
-];
+const _recordOperations = inboundOperations.filter(
+  (operation): operation is _RecordOperation => operation !== "onBackPressed",
+);
 
 /**
  * The ten calls the host makes. Nine take the call's `CommonParams`; `onBackPressed` takes nothing. The

@@ -25,13 +25,13 @@ import {
 } from "../toolkit/index";
 import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { Logger } from "./logger";
-import { CommonParams, NativeRouterApi } from "./messages";
+import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
 import { type NavigatorExtState, PageInfo, TandroContainer, TandroPage } from "./tandro_container";
 import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
-import { appLifecycleChangedKey, lifecycleStateListener } from "./tandro_mirel_binding";
+import { lifecycleStateListener } from "./tandro_mirel_binding";
 import { TandroMirelRouterApi } from "./tandro_mirel_router_api";
 import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
 import { TandroOperationQueue } from "./tandro_operation_queue";
@@ -645,7 +645,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   _addAppLifecycleStateEventListener(): void {
     this._lifecycleStateListenerRemover = TandroChannel.instance.addEventListener(
-      appLifecycleChangedKey,
+      appLifecycleEventKey,
       lifecycleStateListener,
     );
   }

@@ -5,9 +5,7 @@
  */
 import { type AppBinding, AppLifecycleState, type Constructor } from "../toolkit/index";
 import { Logger } from "./logger";
-
-/** The key of the host's lifecycle-state event. */
-export const appLifecycleChangedKey = "app_lifecycle_changed_key";
+import { lifecycleStatePaused, lifecycleStateResumed } from "./messages";
 
 /** What the mix-in adds to the toolkit's application binding. */
 export interface TandroMirelBindingMembers {
@@ -78,9 +76,9 @@ export function lifecycleStateListener(_key: string, args: Map<string, unknown>)
   if (typeof value !== "number" || !Number.isInteger(value)) {
     throw new TypeError(`lifecycleState must be an integer, got ${typeof value} ${String(value)}`);
   }
-  if (value === 0) {
+  if (value === lifecycleStateResumed) {
     _requireInstance().changeAppLifecycleState(AppLifecycleState.resumed);
-  } else if (value === 2) {
+  } else if (value === lifecycleStatePaused) {
     _requireInstance().changeAppLifecycleState(AppLifecycleState.paused);
   }
   return Promise.resolve();

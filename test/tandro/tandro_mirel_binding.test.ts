@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appLifecycleEventKey } from "../../src/tandro/messages";
 
 type Toolkit = typeof import("../../src/toolkit/index");
 type MirelBinding = typeof import("../../src/tandro/tandro_mirel_binding");
@@ -31,7 +32,7 @@ const traced = (state: string) => `MirelTandro#tandro_mirel_binding: handleAppLi
 
 function deliver(value: unknown): Promise<void> {
   const args = new Map<string, unknown>(value === undefined ? [] : [["lifecycleState", value]]);
-  return mirel.lifecycleStateListener(mirel.appLifecycleChangedKey, args);
+  return mirel.lifecycleStateListener(appLifecycleEventKey, args);
 }
 
 describe("start-up", () => {
