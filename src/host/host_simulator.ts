@@ -20,6 +20,7 @@ import {
   clock,
   createLoopbackMessengers,
   describe,
+  ErrorLibrary,
   FrameScheduler,
   LoopbackMessenger,
   reportError,
@@ -644,7 +645,7 @@ export class HostSimulator {
         this._log.reply(message, null, null, exception);
         reportError({
           exception,
-          library: "host simulator",
+          library: ErrorLibrary.hostSimulator,
           context: `while sending ${channel} to the module`,
         });
         return null;
@@ -692,7 +693,7 @@ export class HostSimulator {
       try {
         listener(event);
       } catch (exception) {
-        reportError({ exception, library: "host simulator", context: `in a "${type}" listener` });
+        reportError({ exception, library: ErrorLibrary.hostSimulator, context: `in a "${type}" listener` });
       }
     }
   }

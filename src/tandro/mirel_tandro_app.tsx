@@ -11,6 +11,7 @@ import {
   clock,
   describe,
   EmptyBox,
+  ErrorLibrary,
   FrameScheduler,
   GestureLayer,
   Overlay,
@@ -115,7 +116,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   static reportUnwaitedCall(exception: unknown, call: string): void {
     reportError({
       exception,
-      library: "tandro",
+      library: ErrorLibrary.tandro,
       context: `while calling ${call} on the host`,
     });
   }
@@ -442,7 +443,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       try {
         visit(interceptor);
       } catch (exception) {
-        reportError({ exception, library: "tandro", context: "in a push interceptor" });
+        reportError({ exception, library: ErrorLibrary.tandro, context: "in a push interceptor" });
       }
     }
   }
@@ -615,7 +616,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       const pending = listeners[i]!(key, args);
       if (pending && typeof pending.then === "function") {
         pending.then(undefined, (exception: unknown) =>
-          reportError({ exception, library: "tandro", context: `in a listener of the event "${key}"` }),
+          reportError({
+            exception,
+            library: ErrorLibrary.tandro,
+            context: `in a listener of the event "${key}"`,
+          }),
         );
       }
     }

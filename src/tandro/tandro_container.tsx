@@ -7,6 +7,7 @@ import {
   Completer,
   describe,
   EmptyBox,
+  ErrorLibrary,
   GlobalKey,
   isReleaseMode,
   type NavigatorProps,
@@ -275,5 +276,9 @@ export class NavigatorExtState extends NavigatorState {
 
 // Nobody waits for a pop past the first route, so its failure (the host refusing to close) is reported here.
 function reportPopFailure(exception: unknown): void {
-  reportError({ exception, library: "tandro", context: "while asking the host to close a container" });
+  reportError({
+    exception,
+    library: ErrorLibrary.tandro,
+    context: "while asking the host to close a container",
+  });
 }

@@ -2,7 +2,7 @@
  * The module's handler of the host's ten inbound calls. Calls that change the stack or report a container's
  * visibility wait in the operation queue until the root app has shown its first frame; the others run at once.
  */
-import { reportError } from "../toolkit/index";
+import { ErrorLibrary, reportError } from "../toolkit/index";
 import { type CommonParams, MirelRouterApi } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import { type TandroOperation, TandroOperationQueue } from "./tandro_operation_queue";
@@ -110,7 +110,7 @@ function _reportLater(work: Promise<unknown>, call: string): void {
   work.catch((exception: unknown) =>
     reportError({
       exception,
-      library: "tandro",
+      library: ErrorLibrary.tandro,
       context: `while carrying out the host's ${call}`,
     }),
   );

@@ -2,7 +2,7 @@
  * Holds the host's inbound operations that arrive before the module's first frame, and runs them in arrival
  * order once the module is ready.
  */
-import { reportError } from "../toolkit/index";
+import { ErrorLibrary, reportError } from "../toolkit/index";
 
 /** A queued inbound operation: it captures what it needs. */
 export type TandroOperation = () => void;
@@ -47,7 +47,7 @@ export class TandroOperationQueue {
       } catch (exception) {
         reportError({
           exception,
-          library: "scheduler library",
+          library: ErrorLibrary.scheduler,
           context: "during a post-frame callback",
         });
       }

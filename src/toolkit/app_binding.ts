@@ -3,7 +3,7 @@
  * takes the platform's lifecycle reports. It is made first and initialised after, so that subclasses and
  * mix-ins have set their own fields before any initialisation (which may call their overrides) runs.
  */
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 
 export enum AppLifecycleState {
   resumed = "resumed",
@@ -175,7 +175,7 @@ export class AppBinding {
       } catch (exception) {
         reportError({
           exception,
-          library: "app binding library",
+          library: ErrorLibrary.appBinding,
           context: "while notifying lifecycle observers",
         });
       }

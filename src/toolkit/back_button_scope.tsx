@@ -5,7 +5,7 @@
  * makes the route's `willPop` answer "doNotPop".
  */
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 import { RouteContext } from "./routes";
 
 /** True inside a part of the tree that is kept but not painted (a covered route, an offstage entry). */
@@ -48,7 +48,7 @@ export class BackButtonDispatcher {
       try {
         handled = await scope.onWillPop();
       } catch (exception) {
-        reportError({ exception, library: "back button library", context: "while handling a back request" });
+        reportError({ exception, library: ErrorLibrary.views, context: "while handling a back request" });
       }
     }
     if (!handled) this.onUnhandled?.();

@@ -22,11 +22,34 @@ export class ConcurrentModificationError extends Error {
   }
 }
 
+/**
+ * The labels of the parts that report failures, one fixed set so that reports can be told apart and
+ * filtered by who caught them. An app's own reports may carry labels of its own.
+ */
+export const ErrorLibrary = {
+  /** Listeners and the error reporting itself. */
+  foundation: "foundation library",
+  /** The application binding and its lifecycle observers. */
+  appBinding: "app binding library",
+  /** Frames, post-frame callbacks and work queued for them. */
+  scheduler: "scheduler library",
+  /** Channels and messengers: handlers of the other side's messages. */
+  services: "services library",
+  /** Views: mounting, navigators, gestures and back requests. */
+  views: "view library",
+  /** The navigation layer: pushes, interceptors, events, closing containers. */
+  tandro: "tandro",
+  /** The host simulator and its listeners. */
+  hostSimulator: "host simulator",
+} as const;
+
+export type ErrorLibraryName = (typeof ErrorLibrary)[keyof typeof ErrorLibrary];
+
 /** What is known about one reported failure. */
 export interface ErrorDetails {
   exception: unknown;
   stack?: string | null;
-  /** The part of the toolkit or the layer that caught it, e.g. "scheduler library". */
+  /** The part that caught it: one of `ErrorLibrary` for the project's own reports, e.g. "scheduler library". */
   library?: string | null;
   /** What was going on, e.g. "during a post-frame callback". */
   context?: string | null;
@@ -89,7 +112,7 @@ export function reportError(details: ErrorDetails): void {
     _defaultOnError(details);
     _defaultOnError({
       exception: handlerError,
-      library: "foundation library",
+      library: ErrorLibrary.foundation,
       context: "in the error handler",
     });
   }

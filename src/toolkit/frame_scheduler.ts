@@ -6,7 +6,7 @@
  */
 import { flushSync } from "react-dom";
 import { Completer } from "./completer";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 
 /** What a view must offer to be rebuilt by a frame. */
 export interface RebuildableView {
@@ -173,7 +173,7 @@ export class FrameScheduler {
     try {
       flushSync(render);
     } catch (exception) {
-      reportError({ exception, library: "scheduler library", context: "while attaching the root view" });
+      reportError({ exception, library: ErrorLibrary.scheduler, context: "while attaching the root view" });
     } finally {
       this._phase = "idle";
     }
@@ -267,7 +267,7 @@ export class FrameScheduler {
         for (const view of dirty) if (view.mounted) view.forceUpdate();
       });
     } catch (exception) {
-      reportError({ exception, library: "scheduler library", context: "while applying view updates" });
+      reportError({ exception, library: ErrorLibrary.scheduler, context: "while applying view updates" });
     }
   }
 
@@ -280,7 +280,7 @@ export class FrameScheduler {
       try {
         callback();
       } catch (exception) {
-        reportError({ exception, library: "scheduler library", context: "during a post-frame callback" });
+        reportError({ exception, library: ErrorLibrary.scheduler, context: "during a post-frame callback" });
       }
     }
     endOfFrame?.complete();

@@ -2,7 +2,7 @@
  * The gesture layer tracks which pointer listeners saw each pointer go down, delivers that pointer's
  * moves, up and cancel to them, and can cancel a pointer on purpose (a push that interrupts a touch).
  */
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 
 /** What listeners learn about a pointer event. */
 export interface PointerEventDetails {
@@ -114,7 +114,7 @@ export class GestureLayer {
     try {
       target[handler]?.(event);
     } catch (exception) {
-      reportError({ exception, library: "gesture library", context: `while dispatching ${handler}` });
+      reportError({ exception, library: ErrorLibrary.views, context: `while dispatching ${handler}` });
     }
   }
 

@@ -50,6 +50,8 @@ export { describe } from "./describe";
 export {
   ConcurrentModificationError,
   type ErrorDetails,
+  ErrorLibrary,
+  type ErrorLibraryName,
   ErrorReporting,
   formatErrorDetails,
   RecoverableError,

@@ -6,7 +6,7 @@
  */
 import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { OffstageScope } from "./back_button_scope";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import {
   GestureLayer,
@@ -433,7 +433,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
       } catch (exception) {
         reportError({
           exception,
-          library: "navigator library",
+          library: ErrorLibrary.views,
           context: "while notifying navigator observers",
         });
       }

@@ -1,5 +1,5 @@
 /** An observable: listeners are called in the order they were added, on every `notifyListeners`. */
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 
 export class Notifier {
   private _listeners: Array<() => void> = [];
@@ -31,7 +31,7 @@ export class Notifier {
       } catch (exception) {
         reportError({
           exception,
-          library: "foundation library",
+          library: ErrorLibrary.foundation,
           context: `while notifying listeners of ${this.constructor.name}`,
         });
       }

@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppBinding } from "./app_binding";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 
 export interface AppRoot {
@@ -49,14 +49,14 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
       reportError({
         exception,
         stack: info.componentStack ?? null,
-        library: "view library",
+        library: ErrorLibrary.views,
         context: "while building views",
       }),
     onCaughtError: (exception, info) =>
       reportError({
         exception,
         stack: info.componentStack ?? null,
-        library: "view library",
+        library: ErrorLibrary.views,
         context: "caught by an error boundary",
       }),
   });

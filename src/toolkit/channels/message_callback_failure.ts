@@ -2,13 +2,13 @@
  * How a failed message callback is reported: a handler that threw or a reply that was rejected. Every
  * messenger and channel reports the same way, so a developer finds them under one label.
  */
-import { reportError } from "../errors";
+import { ErrorLibrary, reportError } from "../errors";
 
 export function reportMessageCallbackFailure(exception: unknown): void {
   reportError({
     exception,
     stack: exception instanceof Error ? (exception.stack ?? null) : null,
-    library: "services library",
+    library: ErrorLibrary.services,
     context: "during a platform message callback",
   });
 }

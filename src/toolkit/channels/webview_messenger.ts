@@ -18,7 +18,7 @@
  * Native to module: native code calls the global `window.<receiverName>(text)` (the frame as text, or as the
  * object itself). On WebView2 a frame posted with `PostWebMessageAsString` is taken as well.
  */
-import { RecoverableError, reportError } from "../errors";
+import { ErrorLibrary, RecoverableError, reportError } from "../errors";
 import { decodeBase64, encodeBase64 } from "./base64";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
 import { reportMessageCallbackFailure } from "./message_callback_failure";
@@ -156,7 +156,7 @@ export class WebViewMessenger implements BinaryMessenger {
 function _report(exception: unknown): void {
   reportError({
     exception,
-    library: "services library",
+    library: ErrorLibrary.services,
     context: "while receiving a frame from the native bridge",
   });
 }
