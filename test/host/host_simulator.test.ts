@@ -7,7 +7,8 @@ import {
   type ProtocolViolationKind,
 } from "../../src/host/index";
 import { _NativeRouterApiCodec, CommonParams, inboundChannelTails } from "../../src/tandro/messages";
-import { type ErrorDetails, ErrorReporting } from "../../src/toolkit/index";
+import { ErrorReporting } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 import { bytes, hex } from "../toolkit/channels/hex";
 import { FakeModule, summary } from "./fake_module";
 
@@ -515,8 +516,7 @@ describe("the record of traffic", () => {
   });
 
   it("tells listeners of stack changes until removed, and reports a listener that throws", async () => {
-    const reports: ErrorDetails[] = [];
-    ErrorReporting.onError = (details) => reports.push(details);
+    const { reports } = captureErrors();
     const fronts: string[] = [];
     host.on("stackChange", () => {
       throw new Error("listener broke");

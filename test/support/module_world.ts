@@ -4,6 +4,7 @@
  * error report and log line captured.
  */
 import { vi } from "vitest";
+import { captureErrors } from "./capture_errors";
 
 export type Toolkit = typeof import("../../src/toolkit/index");
 export type Tandro = typeof import("../../src/index");
@@ -48,8 +49,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   const hostKit: HostKit = await import("../../src/host/index");
   toolkit.FrameScheduler.instance.switchToManualDriver();
   toolkit.setTransitionsEnabled(false);
-  const reports: ErrorDetails[] = [];
-  toolkit.ErrorReporting.onError = (details) => reports.push(details);
+  const { reports } = captureErrors(toolkit.ErrorReporting);
   const lines: string[] = [];
   toolkit.setDebugPrint((line) => lines.push(line));
   const host = new hostKit.HostSimulator({

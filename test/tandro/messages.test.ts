@@ -26,6 +26,7 @@ import {
   setDefaultMessenger,
   UnsupportedValueError,
 } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 import { bytes, hex } from "../toolkit/channels/hex";
 
 // Map keys as the standard codec writes them: 07, the length, the UTF-8 bytes.
@@ -61,8 +62,7 @@ let reports: ErrorDetails[];
 let ends: LoopbackMessengers;
 
 beforeEach(() => {
-  reports = [];
-  ErrorReporting.onError = (details) => reports.push(details);
+  reports = captureErrors().reports;
   ends = createLoopbackMessengers();
   setDefaultMessenger(ends.module);
 });

@@ -6,8 +6,6 @@ import { useGlobalPageVisibility, usePageVisibility } from "../../src/tandro/pag
 import { TandroNavigatorObserver } from "../../src/tandro/tandro_lifecycle_binding";
 import {
   type AppRoot,
-  type ErrorDetails,
-  ErrorReporting,
   FrameScheduler,
   GlobalKey,
   Navigator,
@@ -20,6 +18,7 @@ import {
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 
 /** What the pages and the global observer heard, in order. */
 let log: string[];
@@ -158,15 +157,13 @@ describe("usePageVisibility on a navigator's pages", () => {
   });
 
   it("refuses to run outside a navigator's page", () => {
-    const reports: ErrorDetails[] = [];
-    const previous = ErrorReporting.onError;
-    ErrorReporting.onError = (details) => reports.push(details);
+    const { reports, restore } = captureErrors();
     try {
       const element = document.createElement("div");
       roots.push(runApp(<Probe name="stray" />, { root: element }));
       FrameScheduler.instance.pumpUntilIdle();
     } finally {
-      ErrorReporting.onError = previous;
+      restore();
     }
 
     expect(reports.map((report) => String(report.exception))).toContain(

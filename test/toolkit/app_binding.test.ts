@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppBinding as Binding, Constructor, AppLifecycleState as State } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 
 // Every test gets a process of its own: a fresh toolkit, so a fresh binding and platform source.
 async function freshToolkit() {
@@ -109,8 +110,7 @@ describe("lifecycle reports", () => {
 
   it("reports an observer that throws and still tells the others", () => {
     const { AppBinding, AppLifecycleState, ErrorReporting } = tk;
-    const reports: unknown[] = [];
-    ErrorReporting.onError = (details) => reports.push(details.library);
+    const captured = captureErrors(ErrorReporting);
     const binding = AppBinding.ensureInitialized();
     const calls: string[] = [];
     binding.addObserver({
@@ -120,6 +120,7 @@ describe("lifecycle reports", () => {
     });
     binding.addObserver({ didChangeAppLifecycleState: (s) => calls.push(s) });
     AppBinding.platform.report(AppLifecycleState.paused);
+    const reports = captured.reports.map((details) => details.library);
     expect(calls).toEqual(["paused"]);
     expect(reports).toEqual(["app binding library"]);
   });

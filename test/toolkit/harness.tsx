@@ -1,15 +1,16 @@
 // Small helpers shared by the toolkit tests: mount a view into a fresh element, pump frames, record.
 import type { ReactNode } from "react";
+
 import {
   type AppRoot,
-  type ErrorDetails,
-  ErrorReporting,
   FrameScheduler,
   NavigatorObserver,
   type Route,
   runApp,
   ViewState,
 } from "../../src/toolkit/index";
+
+export { captureErrors } from "../support/capture_errors";
 
 export interface Mounted {
   root: AppRoot;
@@ -43,14 +44,6 @@ export function unmountAll(): void {
 
 export function pump(): void {
   FrameScheduler.instance.pumpUntilIdle();
-}
-
-/** Captures error reports until `restore` is called. */
-export function captureErrors(): { reports: ErrorDetails[]; restore(): void } {
-  const reports: ErrorDetails[] = [];
-  const previous = ErrorReporting.onError;
-  ErrorReporting.onError = (details) => reports.push(details);
-  return { reports, restore: () => (ErrorReporting.onError = previous) };
 }
 
 const _nameOf = (route: Route | null) => (route === null ? "null" : (route.settings.name ?? "unnamed"));

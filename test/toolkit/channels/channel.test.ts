@@ -9,14 +9,14 @@ import {
 import { PlatformError } from "../../../src/toolkit/channels/platform_error";
 import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
 import { type ErrorDetails, ErrorReporting, RecoverableError } from "../../../src/toolkit/errors";
+import { captureErrors } from "../../support/capture_errors";
 
 const codec = new StandardMessageCodec();
 let reports: ErrorDetails[];
 let ends: LoopbackMessengers;
 
 beforeEach(() => {
-  reports = [];
-  ErrorReporting.onError = (details) => reports.push(details);
+  reports = captureErrors().reports;
   ends = createLoopbackMessengers();
 });
 

@@ -4,7 +4,8 @@ import { decodeBase64, encodeBase64 } from "../../../src/toolkit/channels/base64
 import { Channel } from "../../../src/toolkit/channels/channel";
 import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
 import { WebViewFrameError, WebViewMessenger } from "../../../src/toolkit/channels/webview_messenger";
-import { type ErrorDetails, ErrorReporting } from "../../../src/toolkit/errors";
+import type { ErrorDetails } from "../../../src/toolkit/errors";
+import { type CapturedErrors, captureErrors } from "../../support/capture_errors";
 
 type Frame = { kind: string; channel?: string; id: number; message: string | null };
 
@@ -39,11 +40,12 @@ async function settle(): Promise<void> {
 }
 
 let reports: ErrorDetails[];
+let captured: CapturedErrors;
 beforeEach(() => {
-  reports = [];
-  ErrorReporting.onError = (details) => reports.push(details);
+  captured = captureErrors();
+  reports = captured.reports;
 });
-afterEach(() => ErrorReporting.resetOnError());
+afterEach(() => captured.restore());
 
 describe("calls from the module", () => {
   it.each(["webkit", "injected", "webview2"] as const)(
