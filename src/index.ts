@@ -39,6 +39,8 @@ export {
   routeFactoryWrapper,
   type TandroAppBuilder,
 } from "./tandro/mirel_tandro_app";
+export { usePageArguments, useTandroNavigator } from "./tandro/navigation_hooks";
+export { readArguments, toArgumentMap } from "./tandro/page_arguments";
 export {
   type GlobalPageVisibilityObserver,
   PageVisibilityBinding,
@@ -74,3 +76,14 @@ export {
 export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";
 export { TandroNavigator, type TandroRouteFactory } from "./tandro/tandro_navigator";
 export { type TandroOperation, TandroOperationQueue } from "./tandro/tandro_operation_queue";
+export type {
+  PageArgumentsOf,
+  PushOptions,
+  PushOptionsArgs,
+  ReadArgument,
+  RegisteredRoutes,
+  RouteName,
+  TandroRegister,
+  TandroRouteMap,
+  UntypedRoutes,
+} from "./tandro/tandro_routes";

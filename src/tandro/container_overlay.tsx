@@ -53,6 +53,11 @@ export class ContainerOverlay {
     return ContainerOverlay._instance;
   }
 
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    ContainerOverlay._instance = null;
+  }
+
   /** The overlay's entries, bottom first; at most one per container. */
   readonly _entries: ContainerOverlayEntry[] = [];
   private _factory: ((container: TandroContainer) => ContainerOverlayEntry) | null = null;

@@ -40,6 +40,11 @@ export class PageVisibilityBinding {
     return PageVisibilityBinding._instance;
   }
 
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    PageVisibilityBinding._instance = null;
+  }
+
   /** Observers by route identity; each set keeps the order of registration. */
   private readonly _pageObservers = new Map<Route, Set<PageVisibilityObserver>>();
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();

@@ -26,6 +26,11 @@ export class TandroChannel {
     return channel;
   }
 
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    TandroChannel._instance = null;
+  }
+
   /** The root app state, once found. */
   appState: MirelTandroAppState | null = null;
 

@@ -259,9 +259,9 @@ export function NavigatorExt(props: NavigatorProps): ReactNode {
 
 /** Routes named pushes to the navigator facade, and pops past the first route to the host. */
 export class NavigatorExtState extends NavigatorState {
-  /** Pushes by name through the facade; the name is all that is passed on, the arguments are not used. */
-  override pushNamed<T = unknown>(name: string, _options?: { arguments?: unknown }): Promise<T | null> {
-    return TandroNavigator.instance.push(name) as Promise<T | null>;
+  /** Pushes by name through the facade, with the arguments given (a plain object or a `Map`). */
+  override pushNamed<T = unknown>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
+    return TandroNavigator.instance._push(name, options?.arguments, false) as Promise<T | null>;
   }
 
   override pop(result?: unknown): void {

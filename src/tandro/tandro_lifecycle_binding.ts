@@ -34,6 +34,11 @@ export class TandroLifecycleBinding {
     return TandroLifecycleBinding._instance;
   }
 
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    TandroLifecycleBinding._instance = null;
+  }
+
   private readonly _lifecycleObservers: TandroLifecycleObserver[] = [];
   /** Further observers of every container's navigator; `TandroNavigatorObserver` passes its callbacks on. */
   private readonly _navigatorObservers: NavigatorObserver[] = [];

@@ -27,6 +27,16 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     return api;
   }
 
+  /**
+   * @internal Drops the single handler and takes it off the inbound channels, so the next root app state
+   * makes and registers its own (a test module's reset).
+   */
+  static _resetInstance(): void {
+    if (!TandroMirelRouterApi._instance) return;
+    TandroMirelRouterApi._instance = null;
+    MirelRouterApi.setup(null);
+  }
+
   readonly appState: MirelTandroAppState;
   /** Set once, after the root app's first frame; never reset. */
   isAppReady = false;

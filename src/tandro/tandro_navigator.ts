@@ -5,11 +5,22 @@
 import type { Route, RouteSettings } from "../toolkit/index";
 import { overlayKey } from "./container_overlay";
 import { MirelTandroAppState } from "./mirel_tandro_app";
+import { toArgumentMap } from "./page_arguments";
+import type {
+  PushOptions,
+  PushOptionsArgs,
+  RegisteredRoutes,
+  RouteName,
+  TandroRouteMap,
+} from "./tandro_routes";
 
 /** Makes the route of a page from its settings and unique id, or null when it does not serve the name. */
 export type TandroRouteFactory = (settings: RouteSettings, uniqueId: string | null) => Route | null;
 
-export class TandroNavigator {
+/**
+ * The facade, typed by the app's declared routes (`TandroRegister`), or by the route map given as `R`.
+ */
+export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
   private static _instance: TandroNavigator | null = null;
 
   /** The facade; on every use it looks for the root app state until it has found it. */
@@ -20,6 +31,11 @@ export class TandroNavigator {
       navigator.appState = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState) ?? null;
     }
     return navigator;
+  }
+
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    TandroNavigator._instance = null;
   }
 
   /** The root app state, once found. */
@@ -45,16 +61,25 @@ export class TandroNavigator {
   }
 
   /**
-   * Pushes a page by name: a module page lands in the top container, any other name is opened by the host as a
-   * native page. The future gives the page's result.
+   * Pushes a page by name: a module page lands in the top container (or, `withContainer`, in a new native
+   * container the host opens for it), any other name is opened by the host as a native page. The future
+   * gives the page's result. Arguments are converted before anything changes: a value that cannot cross the
+   * bridge is a TypeError naming its key.
    *
    * @example
-   * const result = await TandroNavigator.instance.push("simplePage");
+   * const result = await TandroNavigator.instance.push("product", { arguments: { productId: 7 } });
    */
-  push<T = unknown>(name: string | null): Promise<T | null> {
+  push<N extends RouteName<R>>(name: N, ...options: PushOptionsArgs<R, N>): Promise<unknown> {
+    const given: PushOptions<unknown> | undefined = options[0];
+    return this._push(name, given?.arguments, given?.withContainer ?? false);
+  }
+
+  /** @internal The push without route types, under `push` and the nested navigators' named push. */
+  _push(name: string | null, args: unknown, withContainer: boolean): Promise<unknown> {
+    const map = args == null ? null : toArgumentMap(args, `push(${JSON.stringify(name)})`);
     const isMirelPage = this.isMirelPage(name);
     const appState = this._requireAppState("push");
-    return appState.pushWithInterceptor(name, false, isMirelPage, null, false) as Promise<T | null>;
+    return appState.pushWithInterceptor(name, false, isMirelPage, map, withContainer);
   }
 
   /** Pops the top page with a result, or asks the host to close the top container. */

@@ -16,6 +16,11 @@ export class TandroOperationQueue {
     return TandroOperationQueue._instance;
   }
 
+  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  static _resetInstance(): void {
+    TandroOperationQueue._instance = null;
+  }
+
   // An array with a moving head: taking the first element stays O(1) for long queues.
   private _operations: (TandroOperation | undefined)[] = [];
   private _head = 0;

@@ -33,12 +33,16 @@ function _isJsdom(): boolean {
   return typeof navigator !== "undefined" && /\bjsdom\//.test(navigator.userAgent ?? "");
 }
 
-function _defaultDriver(): FrameDriverKind {
-  if (_manualPreferred()) return "manual";
+/** The driver that produces frames by itself here: the display refresh in a browser, else a macrotask. */
+export function automaticFrameDriver(): FrameDriverKind {
   if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && !_isJsdom()) {
     return "animationFrame";
   }
   return "automatic";
+}
+
+function _defaultDriver(): FrameDriverKind {
+  return _manualPreferred() ? "manual" : automaticFrameDriver();
 }
 
 const _pumpLimit = 1000;
@@ -65,6 +69,7 @@ export class FrameScheduler {
   private _pendingUpdates: Array<() => void> = [];
   private _postFrameCallbacks: Array<() => void> = [];
   private _endOfFrame: Completer<void> | null = null;
+  private _generation = 0;
 
   private constructor() {}
 
@@ -95,19 +100,14 @@ export class FrameScheduler {
 
   /**
    * Frames only when `pumpFrame`/`pumpUntilIdle` are called (tests). The choice also holds for a
-   * toolkit imported afresh later in the same process.
+   * toolkit imported afresh later in the same process. (Not `use…`: lint rules would take it for a hook.)
    */
-  useManualDriver(): void {
-    this.switchToManualDriver();
-  }
-
-  /** The same as `useManualDriver`, under a name that lint rules for React hooks leave alone. */
   switchToManualDriver(): void {
     (globalThis as Record<symbol, unknown>)[_manualPreference] = true;
     this._driver = "manual";
   }
 
-  /** Chooses how frames are produced; `useManualDriver` is the usual call for tests. */
+  /** Chooses how frames are produced; `switchToManualDriver` is the usual call for tests. */
   setDriver(kind: FrameDriverKind): void {
     if (kind !== "manual") delete (globalThis as Record<symbol, unknown>)[_manualPreference];
     this._driver = kind;
@@ -223,10 +223,34 @@ export class FrameScheduler {
     });
   }
 
+  /**
+   * Forgets every frame request, dirty view, pending update and post-frame callback, and the frame count, so
+   * that the next view tree starts from nothing in the same process (tests run one module after another).
+   * A waiter on `endOfFrame` is released. The driver stays as chosen. Refused while a frame is running: the
+   * frame would go on with work that no longer exists.
+   */
+  reset(): void {
+    if (this._phase !== "idle") throw new Error("FrameScheduler.reset() called while a frame is running.");
+    const endOfFrame = this._endOfFrame;
+    this._endOfFrame = null;
+    this._frameRequested = false;
+    this._warmUpPending = false;
+    this._dirty.clear();
+    this._pendingUpdates = [];
+    this._postFrameCallbacks = [];
+    this.frameCount = 0;
+    // A display refresh or macrotask already asked for belongs to the old run; its tick must find nothing.
+    this._driverArmed = false;
+    this._generation++;
+    endOfFrame?.complete();
+  }
+
   private _armDriver(): void {
     if (this._driverArmed || this._driver === "manual") return;
     this._driverArmed = true;
+    const generation = this._generation;
     const tick = () => {
+      if (generation !== this._generation) return;
       this._driverArmed = false;
       if (this._driver === "manual" || !this._frameRequested || this._phase !== "idle") return;
       this._frameRequested = false;

@@ -58,6 +58,7 @@ export {
   reportError,
 } from "./errors";
 export {
+  automaticFrameDriver,
   type FrameDriverKind,
   FrameScheduler,
   type RebuildableView,

@@ -15,7 +15,7 @@ beforeEach(async () => {
   vi.resetModules();
   toolkit = await import("../../src/toolkit/index");
   const visibility: Visibility = await import("../../src/tandro/page_visibility");
-  toolkit.FrameScheduler.instance.useManualDriver();
+  toolkit.FrameScheduler.instance.switchToManualDriver();
   binding = visibility.PageVisibilityBinding.instance;
   log = [];
   toolkit.setDebugPrint((line) => log.push(line));

@@ -28,7 +28,7 @@ beforeEach(async () => {
   toolkit = await import("../../src/toolkit/index");
   const visibility = await import("../../src/tandro/page_visibility");
   const lifecycle: Lifecycle = await import("../../src/tandro/tandro_lifecycle_binding");
-  toolkit.FrameScheduler.instance.useManualDriver();
+  toolkit.FrameScheduler.instance.switchToManualDriver();
   toolkit.setDebugPrint(() => {});
   binding = lifecycle.TandroLifecycleBinding.instance;
   log = channel.calls = [];

@@ -33,10 +33,15 @@ describe("the navigator facade", () => {
 
   it("pushes a named page from a container's own navigator and hands back the page's result", async () => {
     const navigator = world.appState.topContainer!.navigator!;
-    const result = navigator.pushNamed("simplePage", { arguments: "ignored" });
+    const result = navigator.pushNamed("simplePage", { arguments: { id: 3, tags: ["a"] } });
     world.frames();
     expect(world.visibleText()).toBe("SimplePage");
-    expect(world.appState.topContainer!.topPage.pageInfo.arguments).toEqual(new Map());
+    expect(world.appState.topContainer!.topPage.pageInfo.arguments).toEqual(
+      new Map<string, unknown>([
+        ["id", 3],
+        ["tags", ["a"]],
+      ]),
+    );
     navigator.pop("back");
     await expect(result).resolves.toBe("back");
   });

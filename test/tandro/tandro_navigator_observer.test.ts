@@ -19,7 +19,7 @@ beforeEach(async () => {
   vi.resetModules();
   toolkit = await import("../../src/toolkit/index");
   lifecycle = await import("../../src/tandro/tandro_lifecycle_binding");
-  toolkit.FrameScheduler.instance.useManualDriver();
+  toolkit.FrameScheduler.instance.switchToManualDriver();
   toolkit.setDebugPrint(() => {});
   binding = lifecycle.TandroLifecycleBinding.instance;
   observer = new lifecycle.TandroNavigatorObserver();

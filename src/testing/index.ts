@@ -1,0 +1,6 @@
+/**
+ * Helpers an app uses to test its own module: start it against the host simulator with frames under the
+ * test's control, and reset the process between tests.
+ */
+export { reset, startTestModule, type TestModule, type TestModuleOptions } from "./test_module";
+export { visibleText } from "./visible_text";

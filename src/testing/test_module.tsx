@@ -1,0 +1,212 @@
+/**
+ * Runs an app's own module in a test: its route factory under the root app, against the host simulator, with
+ * frames pumped by the test (or by the automatic driver, to see what a device would), and `reset()` between
+ * tests so that the next one starts from nothing in the same process.
+ */
+import type { ReactNode } from "react";
+import { HostSimulator, type HostSimulatorOptions } from "../host/index";
+import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
+import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
+import { PageVisibilityBinding } from "../tandro/page_visibility";
+import { TandroChannel } from "../tandro/tandro_channel";
+import type { TandroInterceptor } from "../tandro/tandro_interceptor";
+import { TandroLifecycleBinding } from "../tandro/tandro_lifecycle_binding";
+import { TandroMirelBinding, type TandroMirelBindingMembers } from "../tandro/tandro_mirel_binding";
+import { TandroMirelRouterApi } from "../tandro/tandro_mirel_router_api";
+import { TandroNavigator, type TandroRouteFactory } from "../tandro/tandro_navigator";
+import { TandroOperationQueue } from "../tandro/tandro_operation_queue";
+import type { RegisteredRoutes, TandroRouteMap } from "../tandro/tandro_routes";
+import {
+  AppBinding,
+  AppLifecycleState,
+  type AppRoot,
+  automaticFrameDriver,
+  type FrameDriverKind,
+  FrameScheduler,
+  runApp,
+  setDefaultMessenger,
+} from "../toolkit/index";
+import { visibleText } from "./visible_text";
+
+/** What to start: the app's routes (and what it gives its root app), or its own root view. */
+export type TestModuleOptions = (
+  | {
+      /** The app's route factory, as it gives it to `MirelTandroApp`. */
+      routes: TandroRouteFactory;
+      appBuilder?: TandroAppBuilder;
+      initialRoute?: string;
+      interceptors?: TandroInterceptor[];
+      view?: never;
+    }
+  | {
+      /** The app's own root view, which builds a `MirelTandroApp` itself. */
+      view: ReactNode;
+      routes?: never;
+    }
+) & {
+  /** The host: a simulator of the test's own, or options for a new one (the default: a new one). */
+  host?: HostSimulator | HostSimulatorOptions;
+  /**
+   * `"manual"` (the default): a frame runs only when the test asks (`frame()`, `frames()`, `settle()`).
+   * `"automatic"`: frames come by themselves, as on a device (the display refresh in a browser).
+   */
+  frames?: "manual" | "automatic";
+  /** Where to mount the module; by default a new element at the end of the body, removed by `reset()`. */
+  root?: Element;
+};
+
+/** A running module, with the host simulator on the other end of its bridge. */
+export interface TestModule<R extends TandroRouteMap = RegisteredRoutes> {
+  /** The host simulator that speaks to the module: act as the host's user or code, and read what crossed. */
+  readonly host: HostSimulator;
+  /** The element the module is mounted in. */
+  readonly element: Element;
+  /** The navigator facade, typed by the declared routes. */
+  readonly navigator: TandroNavigator<R>;
+  /** The mounted root app state (its containers, pending results). */
+  readonly appState: MirelTandroAppState;
+  /** Runs one frame now. */
+  frame(): void;
+  /** Runs frames until nothing waits for one; returns how many ran. */
+  frames(): number;
+  /** Resolves once nothing is in flight either way, with the frames the traffic causes. */
+  settle(): Promise<void>;
+  /** The text the user sees: painted elements only (covered containers are hidden). */
+  text(): string;
+}
+
+// The binding a test makes when the app has not made its own: the host decides the lifecycle state.
+class _TestModuleBinding extends TandroMirelBinding(AppBinding) {}
+
+interface _Run {
+  readonly app: AppRoot;
+  readonly host: HostSimulator;
+  readonly ownsHost: boolean;
+  readonly ownsElement: boolean;
+  readonly driverBefore: FrameDriverKind;
+}
+
+let _run: _Run | null = null;
+
+/**
+ * Starts the module against the host simulator and resolves once its first frame has run and the bridge is
+ * quiet, so the test can act at once. Call `reset()` after each test (`afterEach(reset)`).
+ *
+ * @example
+ * const module = await startTestModule({ routes });
+ * module.host.openContainer("product", { arguments: new Map([["productId", 7]]) });
+ * await module.settle();
+ * expect(module.text()).toContain("Product 7");
+ */
+export async function startTestModule<R extends TandroRouteMap = RegisteredRoutes>(
+  options: TestModuleOptions,
+): Promise<TestModule<R>> {
+  if (_run !== null || overlayKey.currentState !== null) {
+    throw new Error(
+      "startTestModule: a module is still running in this process; call reset() after each test " +
+        "(afterEach(reset)) before starting the next one.",
+    );
+  }
+  const scheduler = FrameScheduler.instance;
+  const driverBefore = scheduler.driver;
+  if ((options.frames ?? "manual") === "manual") scheduler.switchToManualDriver();
+  else scheduler.setDriver(automaticFrameDriver());
+
+  const ownsHost = !(options.host instanceof HostSimulator);
+  const host = options.host instanceof HostSimulator ? options.host : new HostSimulator(options.host);
+  if (host.moduleMessenger) setDefaultMessenger(host.moduleMessenger);
+  _ensureBinding();
+
+  const ownsElement = options.root === undefined;
+  const element = options.root ?? document.body.appendChild(document.createElement("div"));
+  const view =
+    options.routes === undefined
+      ? options.view
+      : new MirelTandroApp(options.routes, {
+          ...(options.appBuilder ? { appBuilder: options.appBuilder } : {}),
+          ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
+          ...(options.interceptors ? { interceptors: options.interceptors } : {}),
+        }).element();
+  const app = runApp(view, { root: element });
+  _run = { app, host, ownsHost, ownsElement, driverBefore };
+  await host.settle();
+
+  return {
+    host,
+    element,
+    get navigator(): TandroNavigator<R> {
+      return TandroNavigator.instance as unknown as TandroNavigator<R>;
+    },
+    get appState(): MirelTandroAppState {
+      const state = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState);
+      if (!state) throw new Error("TestModule.appState: the module is not mounted (reset() ran?).");
+      return state;
+    },
+    frame: () => scheduler.pumpFrame(),
+    frames: () => scheduler.pumpUntilIdle(),
+    settle: () => host.settle(),
+    text: () => visibleText(element),
+  };
+}
+
+/**
+ * Ends the running module and forgets everything it left in the process: its view tree is unmounted (so no
+ * global key stays taken), the frame scheduler drops its queued work, the navigation layer's single instances
+ * are made anew on next use (no stale stack, no handler of the old host), and the lifecycle state is back to
+ * resumed. What the test chose for the process itself (messenger, channel prefix, clock, error reporting)
+ * stays. Refused while a frame is running. Calling it with nothing running is fine.
+ */
+export function reset(): void {
+  const scheduler = FrameScheduler.instance;
+  if (scheduler.schedulerPhase !== "idle") {
+    throw new Error(
+      "reset() called while a frame is running; call it between tests, not from a view or callback.",
+    );
+  }
+  const run = _run;
+  _run = null;
+  if (run) {
+    run.app.unmount();
+    if (run.ownsElement) run.app.element.remove();
+    if (run.ownsHost) run.host.dispose();
+  }
+  if (overlayKey.currentState !== null) {
+    throw new Error(
+      "reset(): a module started outside startTestModule is still mounted; unmount it (AppRoot.unmount()) first.",
+    );
+  }
+  scheduler.reset();
+  if (run) {
+    if (run.driverBefore === "manual") scheduler.switchToManualDriver();
+    else scheduler.setDriver(run.driverBefore);
+  }
+  TandroMirelRouterApi._resetInstance();
+  TandroNavigator._resetInstance();
+  TandroChannel._resetInstance();
+  ContainerOverlay._resetInstance();
+  TandroLifecycleBinding._resetInstance();
+  PageVisibilityBinding._resetInstance();
+  TandroOperationQueue._resetInstance();
+  _resumeLifecycle();
+}
+
+function _ensureBinding(): void {
+  if (!AppBinding.isInitialized) _TestModuleBinding.ensureInitialized();
+  else if (!_isTandroBinding(AppBinding.instance)) {
+    throw new Error(
+      "startTestModule: the app binding in this process does not follow the host's lifecycle; " +
+        "make it with TandroMirelBinding(AppBinding).",
+    );
+  }
+}
+
+function _isTandroBinding(binding: AppBinding): binding is AppBinding & TandroMirelBindingMembers {
+  return typeof (binding as Partial<TandroMirelBindingMembers>).changeAppLifecycleState === "function";
+}
+
+// The next module starts as a module does on a device: resumed, whatever the host last reported.
+function _resumeLifecycle(): void {
+  if (!AppBinding.isInitialized) return;
+  const binding = AppBinding.instance;
+  if (_isTandroBinding(binding)) binding.changeAppLifecycleState(AppLifecycleState.resumed);
+}
