@@ -4,7 +4,7 @@
  * objects inside the page. Converting on purpose, at push time, turns a value that cannot cross the bridge
  * into a TypeError that names its key, where the app wrote it.
  */
-import { Float64, valueKind } from "../toolkit/index";
+import { describe, Float64, valueKind } from "../toolkit/index";
 
 /** Where a value sits inside the arguments, for error lines: `arguments.items[2].name`. */
 type _Path = string;
@@ -101,7 +101,7 @@ function _convert(value: unknown, path: _Path, where: string, ancestors: Set<obj
     const map = new Map<unknown, unknown>();
     if (isMap) {
       for (const [key, item] of value as Map<unknown, unknown>) {
-        const keyPath = `${path}.get(${typeof key === "string" ? JSON.stringify(key) : String(key)})`;
+        const keyPath = `${path}.get(${typeof key === "string" ? JSON.stringify(key) : describe(key)})`;
         map.set(_convert(key, `${keyPath} key`, where, ancestors), _convert(item, keyPath, where, ancestors));
       }
       return map;

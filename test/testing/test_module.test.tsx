@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { HostSimulator } from "../../src/host/index";
+import {
+  MirelTandroApp,
+  overlayKey,
+  TandroNavigator,
+  type TandroRouteFactory,
+  usePageArguments,
+} from "../../src/index";
+import { reset, startTestModule } from "../../src/testing/index";
+import {
+  AppBinding,
+  AppLifecycleState,
+  FrameScheduler,
+  runApp,
+  SlidePageRoute,
+  setDebugPrint,
+  Text,
+} from "../../src/toolkit/index";
+
+setDebugPrint(() => {});
+afterEach(reset);
+
+function DetailPage() {
+  const { id } = usePageArguments();
+  return <Text>{`Detail ${String(id)}`}</Text>;
+}
+
+const routes: TandroRouteFactory = (settings) => {
+  if (settings.name === "home") return new SlidePageRoute({ settings, builder: () => <Text>Home</Text> });
+  if (settings.name === "detail") return new SlidePageRoute({ settings, builder: () => <DetailPage /> });
+  return null;
+};
+
+describe("a test module", () => {
+  it("refuses to start while another one runs, and says to reset", async () => {
+    await startTestModule({ routes });
+    await expect(startTestModule({ routes })).rejects.toThrow(/call reset\(\) after each test/);
+  });
+
+  it("starts the next run from nothing: new stack, new facade, lifecycle resumed, old host left alone", async () => {
+    const first = await startTestModule({ routes });
+    first.host.openContainer("home", { uniqueId: "c1" });
+    await first.settle();
+    void first.navigator.push("detail", { arguments: { id: 1 } });
+    void first.navigator.push("nativePicker");
+    first.host.enterBackground();
+    await first.settle();
+    expect(AppBinding.instance.lifecycleState).toBe(AppLifecycleState.paused);
+    let staleCallbackRan = false;
+    FrameScheduler.instance.addPostFrameCallback(() => (staleCallbackRan = true));
+    FrameScheduler.instance.scheduleFrame();
+    const oldState = first.appState;
+    const oldMessages = first.host.messages.length;
+
+    reset();
+    expect(overlayKey.currentState).toBeNull();
+    expect(first.element.isConnected).toBe(false);
+    expect(FrameScheduler.instance.isIdle).toBe(true);
+    expect(AppBinding.instance.lifecycleState).toBe(AppLifecycleState.resumed);
+
+    const second = await startTestModule({ routes });
+    expect(staleCallbackRan).toBe(false);
+    expect(TandroNavigator.instance.appState).toBe(second.appState);
+    expect(second.appState).not.toBe(oldState);
+    expect(second.appState.containers).toHaveLength(1);
+    expect(second.appState.pendingResults.size).toBe(0);
+    second.host.openContainer("home", { uniqueId: "c1" });
+    await second.settle();
+    void second.navigator.push("detail", { arguments: { id: 2 } });
+    await second.settle();
+    expect(second.text()).toBe("Detail 2");
+    expect(second.appState.containers.map((c) => c.uniqueId)).toEqual([expect.any(String), "c1"]);
+    expect(first.host.messages).toHaveLength(oldMessages);
+    expect(second.host.violations).toEqual([]);
+  });
+
+  it("refuses to reset inside a frame and leaves the module running", async () => {
+    const module = await startTestModule({ routes });
+    let refusal: unknown = null;
+    FrameScheduler.instance.addPostFrameCallback(() => {
+      try {
+        reset();
+      } catch (exception) {
+        refusal = exception;
+      }
+    });
+    module.frame();
+    expect(String(refusal)).toMatch(/reset\(\) called while a frame is running/);
+    module.host.openContainer("home", { uniqueId: "c1" });
+    await module.settle();
+    expect(module.text()).toBe("Home");
+  });
+
+  it("runs under the automatic driver, frames coming by themselves, and gives the manual one back", async () => {
+    const module = await startTestModule({ routes, frames: "automatic" });
+    expect(FrameScheduler.instance.driver).not.toBe("manual");
+    module.host.openContainer("detail", { uniqueId: "c1", arguments: new Map([["id", 9]]) });
+    await module.settle();
+    expect(module.text()).toBe("Detail 9");
+    expect(FrameScheduler.instance.frameCount).toBeGreaterThan(0);
+    reset();
+    expect(FrameScheduler.instance.driver).toBe("manual");
+  });
+
+  it("speaks to a host simulator of the test's own", async () => {
+    const host = new HostSimulator();
+    const module = await startTestModule({ routes, host });
+    expect(module.host).toBe(host);
+    host.openContainer("home", { uniqueId: "c1" });
+    await host.settle();
+    expect(module.text()).toBe("Home");
+  });
+
+  it("refuses to reset over a module that it did not start", () => {
+    const app = runApp(new MirelTandroApp(routes).element(), { root: document.createElement("div") });
+    try {
+      expect(() => reset()).toThrow(/started outside startTestModule is still mounted/);
+    } finally {
+      app.unmount();
+    }
+  });
+});
+
+describe("the frame scheduler's reset", () => {
+  it("drops a tick the automatic driver had asked for, and releases a waiter on the end of a frame", async () => {
+    const scheduler = FrameScheduler.instance;
+    scheduler.reset();
+    scheduler.setDriver("automatic");
+    try {
+      const waiter = scheduler.endOfFrame;
+      scheduler.reset();
+      await expect(waiter).resolves.toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(scheduler.frameCount).toBe(0);
+      scheduler.scheduleFrame();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(scheduler.frameCount).toBe(1);
+    } finally {
+      scheduler.switchToManualDriver();
+    }
+  });
+});
