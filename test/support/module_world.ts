@@ -4,7 +4,10 @@
  * error report and log line captured.
  */
 import { vi } from "vitest";
+import { visibleText } from "../../src/testing/visible_text";
 import { captureErrors } from "./capture_errors";
+
+export { visibleText };
 
 export type Toolkit = typeof import("../../src/toolkit/index");
 export type Tandro = typeof import("../../src/index");
@@ -81,21 +84,4 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   world.app = tandro.main({ root });
   if (options.firstFrame ?? true) world.frames();
   return world;
-}
-
-/** The text of the elements that are painted: hidden subtrees are left out. */
-export function visibleText(element: Element): string {
-  const parts: string[] = [];
-  const walk = (node: Node) => {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const text = node.textContent?.trim();
-      if (text) parts.push(text);
-      return;
-    }
-    if (!(node instanceof HTMLElement)) return;
-    if (node.hidden || node.style.display === "none" || node.style.visibility === "hidden") return;
-    for (const child of node.childNodes) walk(child);
-  };
-  walk(element);
-  return parts.join(" ");
 }
