@@ -7,7 +7,6 @@ import { type ReactNode, useId, useState } from "react";
 import { TandroNavigator } from "../src/index";
 import { describe } from "../src/toolkit/index";
 import { type Demo, useHostStack } from "./demo_state";
-import { moduleAppState } from "./module_stack";
 import { OutcomeLine, useOutcome } from "./outcome";
 import { backText, swipeText } from "./phone";
 
@@ -164,11 +163,7 @@ export function ModuleControls({ demo }: { demo: Demo }): ReactNode {
     setPushes(n);
     let pending: Promise<unknown>;
     try {
-      const appState = moduleAppState();
-      pending =
-        inNewContainer && appState
-          ? appState.pushWithInterceptor(target, false, true, null, true)
-          : TandroNavigator.instance.push(target);
+      pending = TandroNavigator.instance.push(target, { withContainer: inNewContainer });
     } catch (exception) {
       say(`Push failed: ${String(exception)}`);
       return;

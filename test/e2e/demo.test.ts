@@ -129,6 +129,20 @@ describe("the demo", () => {
     await expectRow("bridge", "MirelRouterApi.removeRoute", /uniqueId: host_2_simplePage/);
   });
 
+  it("opens a module page in a new native container through the facade, and hands its pop's result back", async () => {
+    await moduleActions().getByLabel("in a new native container").check();
+    await pushInModule("simplePage");
+    await shown("SimplePage").waitFor();
+    await expectRow("bridge", "NativeRouterApi.pushMirelRoute", /module → host[\s\S]*pageName: simplePage/);
+    await expectText(hostFront(), /container\s+simplePage/);
+    await expect.poll(() => moduleTop().getAttribute("data-id")).toMatch(/_simplePage$/);
+
+    await moduleActions().getByRole("button", { name: "Pop with result" }).click();
+    await shown("Main Page").waitFor();
+    await expectAttribute(hostFront(), "data-id", "host_1_mainPage");
+    await expectRow("result", undefined, /push #1 of simplePage got its result: \{value: done\}/);
+  });
+
   it("opens a native page from a module page and hands its result to the pusher", async () => {
     await pushInModule("picker");
     const nativePage = phoneScreen().getByTestId("native-screen");
