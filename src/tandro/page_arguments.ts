@@ -55,7 +55,7 @@ export function toArgumentMap(input: unknown, where: string): Map<string, unknow
   const converted = _convert(input, "arguments", where, new Set()) as Map<unknown, unknown>;
   for (const key of converted.keys()) {
     if (typeof key !== "string") {
-      throw new TypeError(`${where}: argument keys must be strings, got the key ${String(key)}.`);
+      throw new TypeError(`${where}: argument keys must be strings, got the key ${describe(key)}.`);
     }
   }
   return converted as Map<string, unknown>;
@@ -128,8 +128,9 @@ const _empty: Readonly<Record<string, unknown>> = Object.freeze({});
 
 /**
  * A page's argument map as a frozen plain object: a `Map` whose keys are all strings becomes a plain object
- * at every level, other `Map`s stay `Map`s (with their values read the same way), arrays stay arrays. The
- * same map always gives the same object. `null` gives an empty object.
+ * at every level, other `Map`s stay `Map`s (with their values read the same way), arrays stay arrays, a
+ * `Float64` is its number, as a decoded copy would read. The same map always gives the same object. `null`
+ * gives an empty object.
  */
 export function readArguments(
   args: Map<string, unknown> | null | undefined,
@@ -145,6 +146,8 @@ export function readArguments(
 
 function _read(value: unknown): unknown {
   if (typeof value !== "object" || value === null) return value;
+  // A float the module wrote for the bridge: the host's copy reads as a plain number, and so does this one.
+  if (value instanceof Float64) return value.value;
   if (Array.isArray(value)) return Object.freeze(value.map(_read));
   if (!(value instanceof Map)) return value;
   let textKeys = true;

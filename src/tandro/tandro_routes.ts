@@ -68,20 +68,22 @@ export type PushOptionsArgs<R extends TandroRouteMap, N> =
 type _UntypedMap<R extends TandroRouteMap> = string extends keyof R ? ReadonlyMap<string, unknown> : never;
 
 // Values that stay what they are when read: they are not objects made of fields.
-type _Leaf = Uint8Array | Int32Array | BigInt64Array | Float32Array | Float64Array | Float64;
+type _Leaf = Uint8Array | Int32Array | BigInt64Array | Float32Array | Float64Array;
 
 /** How a value written into arguments reads back in the page: Maps with string keys arrive as objects. */
-export type ReadArgument<T> = T extends _Leaf
-  ? T
-  : T extends ReadonlyMap<infer K, infer V>
-    ? K extends string
-      ? { readonly [key: string]: ReadArgument<V> }
-      : ReadonlyMap<K, ReadArgument<V>>
-    : T extends readonly (infer E)[]
-      ? readonly ReadArgument<E>[]
-      : T extends object
-        ? { readonly [P in keyof T]: ReadArgument<T[P]> }
-        : T;
+export type ReadArgument<T> = T extends Float64
+  ? number
+  : T extends _Leaf
+    ? T
+    : T extends ReadonlyMap<infer K, infer V>
+      ? K extends string
+        ? { readonly [key: string]: ReadArgument<V> }
+        : ReadonlyMap<K, ReadArgument<V>>
+      : T extends readonly (infer E)[]
+        ? readonly ReadArgument<E>[]
+        : T extends object
+          ? { readonly [P in keyof T]: ReadArgument<T[P]> }
+          : T;
 
 /** The arguments a page of that name reads; untyped, an object of unknown values. */
 export type PageArgumentsOf<R extends TandroRouteMap, N> = string extends keyof R

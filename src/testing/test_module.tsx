@@ -23,6 +23,7 @@ import {
   automaticFrameDriver,
   type FrameDriverKind,
   FrameScheduler,
+  GestureLayer,
   runApp,
   setDefaultMessenger,
 } from "../toolkit/index";
@@ -151,7 +152,7 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
 
 /**
  * Ends the running module and forgets everything it left in the process: its view tree is unmounted (so no
- * global key stays taken), the frame scheduler drops its queued work, the navigation layer's single instances
+ * global key stays taken), pointers still down are cancelled, the frame scheduler drops its queued work, the navigation layer's single instances
  * are made anew on next use (no stale stack, no handler of the old host), and the lifecycle state is back to
  * resumed. What the test chose for the process itself (messenger, channel prefix, clock, error reporting)
  * stays. Refused while a frame is running. Calling it with nothing running is fine.
@@ -163,6 +164,9 @@ export function reset(): void {
       "reset() called while a frame is running; call it between tests, not from a view or callback.",
     );
   }
+  // Gestures the test left half done end as they would on a device, while their views are still there.
+  const gestures = GestureLayer.instance;
+  for (const pointerId of gestures.activePointers) gestures.cancelPointer(pointerId);
   const run = _run;
   _run = null;
   if (run) {

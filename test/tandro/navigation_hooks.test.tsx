@@ -8,7 +8,7 @@ import {
   useTandroNavigator,
 } from "../../src/index";
 import { reset, startTestModule } from "../../src/testing/index";
-import { SlidePageRoute, setDebugPrint, Text } from "../../src/toolkit/index";
+import { type Float64, SlidePageRoute, setDebugPrint, Text } from "../../src/toolkit/index";
 
 setDebugPrint(() => {});
 afterEach(reset);
@@ -16,7 +16,7 @@ afterEach(reset);
 type Routes = {
   home: undefined;
   order: { orderId: string; lines: { sku: string; count: number }[]; gift?: boolean };
-  search: { query?: string };
+  search: { query?: string; near?: Float64 };
 };
 
 const seen: unknown[] = [];
@@ -113,6 +113,10 @@ describe("typed routes without a declared map", () => {
       readonly orderId: string;
       readonly lines: readonly { readonly sku: string; readonly count: number }[];
       readonly gift?: boolean;
+    }>();
+    expectTypeOf<PageArgumentsOf<Routes, "search">>().toEqualTypeOf<{
+      readonly query?: string;
+      readonly near?: number;
     }>();
     expectTypeOf<PageArgumentsOf<Routes, "home">>().toEqualTypeOf<{ readonly [key: string]: never }>();
     expectTypeOf(useTandroNavigator<Routes>).returns.toEqualTypeOf<TandroNavigator<Routes>>();

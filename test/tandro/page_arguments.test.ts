@@ -86,17 +86,19 @@ describe("arguments written for a push", () => {
 });
 
 describe("arguments read by a page", () => {
-  it("turn Maps with text keys into frozen objects, keep other Maps, and give one object per map", () => {
+  it("turn Maps with text keys into frozen objects, keep other Maps, unwrap floats, one object per map", () => {
     const map = new Map<string, unknown>([
       ["__proto__", 1],
       ["list", [new Map([["a", 2]])]],
       ["byNumber", new Map([[3, new Map([["b", 4]])]])],
+      ["price", new Float64(2)],
     ]);
     const read = readArguments(map);
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(read, "__proto__")?.value).toBe(1);
     expect(read.list).toEqual([{ a: 2 }]);
     expect(read.byNumber).toEqual(new Map([[3, { b: 4 }]]));
+    expect(read.price).toBe(2);
     expect(Object.isFrozen(read) && Object.isFrozen(read.list)).toBe(true);
     expect(readArguments(map)).toBe(read);
     expect(readArguments(null)).toEqual({});

@@ -12,6 +12,7 @@ import {
   AppBinding,
   AppLifecycleState,
   FrameScheduler,
+  GestureLayer,
   runApp,
   SlidePageRoute,
   setDebugPrint,
@@ -47,6 +48,8 @@ describe("a test module", () => {
     first.host.enterBackground();
     await first.settle();
     expect(AppBinding.instance.lifecycleState).toBe(AppLifecycleState.paused);
+    let gestureCancelled = false;
+    GestureLayer.instance.addPointerTarget(5, { onPointerCancel: () => (gestureCancelled = true) });
     let staleCallbackRan = false;
     FrameScheduler.instance.addPostFrameCallback(() => (staleCallbackRan = true));
     FrameScheduler.instance.scheduleFrame();
@@ -57,6 +60,8 @@ describe("a test module", () => {
     expect(overlayKey.currentState).toBeNull();
     expect(first.element.isConnected).toBe(false);
     expect(FrameScheduler.instance.isIdle).toBe(true);
+    expect(gestureCancelled).toBe(true);
+    expect(GestureLayer.instance.activePointers).toEqual([]);
     expect(AppBinding.instance.lifecycleState).toBe(AppLifecycleState.resumed);
 
     const second = await startTestModule({ routes });
