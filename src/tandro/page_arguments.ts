@@ -35,6 +35,9 @@ function _kindOf(value: unknown): string {
   return value === undefined ? "undefined (use null for an absent value)" : valueKind(value);
 }
 
+// The standard codec's own limit: the host would refuse a message nested deeper.
+const _maxDepth = 1000;
+
 const _minInt64 = -(2n ** 63n);
 const _maxInt64 = 2n ** 63n - 1n;
 
@@ -89,6 +92,11 @@ function _convert(value: unknown, path: _Path, where: string, ancestors: Set<obj
     );
   }
   if (ancestors.has(value)) throw new TypeError(`${where}: ${path} contains itself.`);
+  if (ancestors.size >= _maxDepth) {
+    throw new TypeError(
+      `${where}: ${path} is nested deeper than ${_maxDepth} levels, more than the bridge reads.`,
+    );
+  }
   ancestors.add(value);
   try {
     if (Array.isArray(value)) {

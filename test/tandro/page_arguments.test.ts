@@ -74,6 +74,15 @@ describe("arguments written for a push", () => {
     expect(() => toArgumentMap(input, 'push("product")')).toThrow(message);
   });
 
+  it("refuse nesting deeper than the bridge reads, with a TypeError rather than a stack overflow", () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    expect(() => toArgumentMap({ deep }, "push")).toThrow(/nested deeper than 1000 levels/);
+    let fine: unknown = 1;
+    for (let i = 0; i < 900; i++) fine = [fine];
+    expect(toArgumentMap({ fine }, "push").get("fine")).toEqual(fine);
+  });
+
   it("refuse a value that contains itself, but not one shared by two keys", () => {
     const loop: Record<string, unknown> = { a: 1 };
     loop.self = { back: loop };
