@@ -7,6 +7,7 @@ import {
   type TandroRouteFactory,
   usePageArguments,
 } from "../../src/index";
+import { MyApp } from "../../src/main";
 import { reset, startTestModule } from "../../src/testing/index";
 import {
   AppBinding,
@@ -115,6 +116,13 @@ describe("a test module", () => {
     host.openContainer("home", { uniqueId: "c1" });
     await host.settle();
     expect(module.text()).toBe("Home");
+  });
+
+  it("mounts an app's own root view that builds its root app itself", async () => {
+    const module = await startTestModule({ view: <MyApp /> });
+    module.host.openContainer("simplePage", { uniqueId: "c1" });
+    await module.settle();
+    expect(module.text()).toBe("SimplePage");
   });
 
   it("refuses to reset over a module that it did not start", () => {
