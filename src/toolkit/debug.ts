@@ -18,17 +18,34 @@ export function setDebugPrint(printer: (line: string) => void): (line: string) =
   return previous;
 }
 
+// Seen only here, so the toolkit needs no Node types; bundlers replace the expression, not the name.
+declare const process: { env: { NODE_ENV?: string } };
+
 function _buildIsRelease(): boolean {
-  // Written out in full so that Vite replaces it; outside Vite `import.meta.env` is absent.
-  const prod: unknown = import.meta.env?.PROD;
-  if (typeof prod === "boolean") return prod;
-  return typeof process !== "undefined" && process.env?.NODE_ENV === "production";
+  try {
+    // Unguarded on purpose: esbuild, webpack, Rollup's replace plugin, Parcel and Vite all replace this
+    // exact expression with a string in the build, so a production build folds the flag to `true`. A guard
+    // such as `typeof process` is not replaced and is false in a browser, which kept release builds chatty.
+    return process.env.NODE_ENV === "production";
+  } catch {
+    // Nothing replaced it and there is no `process` (a page loaded without a build step). Nobody told us
+    // this is a development build, and trace lines carry page arguments, so stay quiet.
+    return true;
+  }
 }
 
 const _buildRelease = _buildIsRelease();
 let _releaseOverride: boolean | null = null;
 
-/** True in builds made for production (Vite's PROD, or NODE_ENV=production outside Vite). */
+/**
+ * True in release builds: the bundler replaced `process.env.NODE_ENV` with "production", or nothing
+ * replaced it and there is no `process` at all. Development-only code (trace lines, host-contract checks,
+ * the devtools) tests this one flag, so a production build can drop it.
+ *
+ * ```ts
+ * if (!isReleaseMode()) checkHostContract(message);
+ * ```
+ */
 export function isReleaseMode(): boolean {
   return _releaseOverride ?? _buildRelease;
 }

@@ -1,0 +1,67 @@
+// @vitest-environment node
+// The release flag as a third-party bundler's build resolves it: the page is bundled with esbuild for a
+// browser and run where there is no `process`, as in a web view.
+import { fileURLToPath } from "node:url";
+import { runInNewContext } from "node:vm";
+import { build } from "esbuild";
+import { describe, expect, it } from "vitest";
+
+const page = fileURLToPath(new URL("./fixtures/release_page.ts", import.meta.url));
+const debug = fileURLToPath(new URL("../../src/toolkit/debug.ts", import.meta.url));
+
+// With nothing replaced React itself cannot load, so that case bundles the flag on its own.
+const flagOnly = {
+  contents: `import { isReleaseMode } from ${JSON.stringify(debug)}; console.log("release=" + isReleaseMode());`,
+  resolveDir: ".",
+  loader: "ts" as const,
+};
+
+async function bundle(nodeEnv: string | null, minify = false): Promise<string> {
+  const result = await build({
+    ...(nodeEnv === null ? { stdin: flagOnly } : { entryPoints: [page] }),
+    bundle: true,
+    write: false,
+    format: "iife",
+    // "neutral" so that esbuild defines nothing of its own when no NODE_ENV is given.
+    platform: nodeEnv === null ? "neutral" : "browser",
+    mainFields: ["module", "main"],
+    minify,
+    define: nodeEnv === null ? {} : { "process.env.NODE_ENV": JSON.stringify(nodeEnv) },
+    logLevel: "silent",
+  });
+  return result.outputFiles?.[0]?.text ?? "";
+}
+
+function printedBy(code: string): string[] {
+  const lines: string[] = [];
+  // A browser's globals as far as the page needs them; no `process`.
+  runInNewContext(code, {
+    console: { log: (line: string) => lines.push(line), error: () => {} },
+    TextDecoder,
+    TextEncoder,
+    queueMicrotask,
+    setTimeout,
+    clearTimeout,
+    MessageChannel,
+  });
+  return lines;
+}
+
+describe("release detection in a bundled page", () => {
+  it.each([
+    { build: "production", nodeEnv: "production", minify: true, release: true },
+    { build: "production, not minified", nodeEnv: "production", minify: false, release: true },
+    { build: "development", nodeEnv: "development", minify: false, release: false },
+  ])("$build: release=$release", async ({ nodeEnv, minify, release }) => {
+    const code = await bundle(nodeEnv, minify);
+    const lines = printedBy(code);
+    expect(lines).toContain(`release=${release}`);
+    expect(lines).toContain("MirelTandro#uniqueId=9 not found");
+    const traced = lines.some((line) => line.includes("token: secret"));
+    expect(traced).toBe(!release);
+  });
+
+  it("stays quiet when nothing replaced the flag and there is no process", async () => {
+    expect(printedBy(await bundle(null))).toEqual(["release=true"]);
+  });
+});
