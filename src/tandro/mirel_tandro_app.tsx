@@ -16,7 +16,6 @@ import {
   GestureLayer,
   Overlay,
   PageRoute,
-  PlatformError,
   type PointerEventDetails,
   PointerListener,
   type RouteSettings,
@@ -104,6 +103,8 @@ export interface PopOptions {
 export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** Pushers waiting for a result, by pending-result key. */
   readonly pendingResults = new Map<string, Completer<unknown>>();
+  /** The native pages' entries of `pendingResults`, oldest first: which page asked, and for which name. */
+  private readonly _nativeWaiters = new Map<string, { pageName: string | null }>();
   /** The container stack, bottom first; the last one is the top container. */
   readonly _containers: TandroContainer[] = [];
   _nativeRouterApi: NativeRouterApi | null = null;
@@ -371,21 +372,41 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     this._walkInterceptors((interceptor) => interceptor.onPushFinish?.(finish));
   }
 
-  /** Waits for the result of a native page, under the top page's id and the page name. */
+  /**
+   * Waits for the result of a native page. The waiter belongs to the page on top now, the one that asks (its
+   * id and the page name make the key); when that page or its container goes away first, the waiter
+   * completes with null, since the host's result has nobody left to reach.
+   */
   pendNativeResult(pageName: string | null): Promise<unknown> {
     const completer = new Completer<unknown>();
+    const asker = this.topContainer?.topPage ?? null;
     const key = this._nativeResultKey(pageName);
     this._storePendingResult(key, completer);
+    // Newest last, so that a result for a name no page on top waits for goes to the latest asker.
+    this._nativeWaiters.delete(key);
+    this._nativeWaiters.set(key, { pageName });
+    void asker?.result.then(() => {
+      if (this.pendingResults.get(key) !== completer) return;
+      this._dropPendingResult(key);
+      completer.complete(null);
+    });
     Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return completer.promise;
   }
 
-  /** The host delivers a native page's result; it reaches the pusher only while the same page is on top. */
+  /**
+   * The host delivers a native page's result: to the page on top if it waits for that name, else to the newest
+   * waiter for that name (its page was covered meanwhile). Without a waiter the result is dropped.
+   */
   onNativeResult(params: CommonParams): void {
-    const key = this._nativeResultKey(params.pageName);
-    const completer = this.pendingResults.get(key);
+    const name = params.pageName ?? null;
+    let key = this._nativeResultKey(name);
+    if (!this._nativeWaiters.has(key)) {
+      for (const [candidate, waiter] of this._nativeWaiters) if (waiter.pageName === name) key = candidate;
+    }
+    const completer = this._nativeWaiters.has(key) ? this.pendingResults.get(key) : undefined;
     if (completer) {
-      this.pendingResults.delete(key);
+      this._dropPendingResult(key);
       completer.complete(params.arguments ?? null);
     }
     Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
@@ -416,6 +437,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return `${topId ?? "null"}#${pageName ?? "null"}`;
   }
 
+  private _dropPendingResult(key: string): void {
+    this.pendingResults.delete(key);
+    this._nativeWaiters.delete(key);
+  }
+
   // One waiter per key: the one it replaces would otherwise wait forever.
   private _storePendingResult(key: string, completer: Completer<unknown>): void {
     const previous = this.pendingResults.get(key);
@@ -423,14 +449,13 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     if (previous && previous !== completer) previous.complete(null);
   }
 
-  // The host refused to open the page: its pusher learns why instead of waiting forever. A host that did not
-  // answer at all may still have opened it, so that pusher goes on waiting, and the silence is reported.
+  // The host did not open the page: its pusher learns why instead of waiting forever. That holds for an empty
+  // reply too ("channel-error"): no host code answered the channel, so nothing was opened and no result comes.
   private _failWaiterWhenRejected(sent: Promise<void>, key: string, call: string): void {
     const completer = this.pendingResults.get(key);
     sent.catch((exception: unknown) => {
-      const unanswered = exception instanceof PlatformError && exception.code === "channel-error";
-      if (!unanswered && completer && this.pendingResults.get(key) === completer) {
-        this.pendingResults.delete(key);
+      if (completer && this.pendingResults.get(key) === completer) {
+        this._dropPendingResult(key);
         completer.completeError(exception);
       } else {
         MirelTandroAppState.reportUnwaitedCall(exception, call);
@@ -570,8 +595,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       }
       for (const page of found._pages) page.didComplete(null);
     } else {
-      for (const container of this._containers) {
-        container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
+      // A page of one container: only the container that holds it changes. An id that names nothing
+      // changes nothing and sends nothing.
+      for (const container of this._containers.slice()) {
+        const page = _single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId);
+        if (page) container.removePage(page);
       }
     }
     Logger.trace(() => `remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
@@ -611,9 +639,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     const args = params.arguments ?? new Map<string, unknown>();
     const listeners = this._eventListeners.get(key);
     if (!listeners) return;
-    // The live list: a listener that throws ends the delivery; a rejected promise is only reported.
-    for (let i = 0; i < listeners.length; i++) {
-      const pending = listeners[i]!(key, args);
+    // A copy taken now, as page observers get: a one-shot listener that removes itself must not make the next
+    // one miss the event. A listener that throws ends the delivery; a rejected promise is only reported.
+    for (const listener of [...listeners]) {
+      const pending = listener(key, args);
       if (pending && typeof pending.then === "function") {
         pending.then(undefined, (exception: unknown) =>
           reportError({

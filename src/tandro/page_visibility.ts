@@ -48,6 +48,8 @@ export class PageVisibilityBinding {
   /** Observers by route identity; each set keeps the order of registration. */
   private readonly _pageObservers = new Map<Route, Set<PageVisibilityObserver>>();
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
+  /** Deferred shows waiting for their frame, one per route; a hide or a pop of the route cancels its own. */
+  private readonly _pendingShows = new Map<Route, () => boolean>();
 
   private constructor() {}
 
@@ -77,15 +79,19 @@ export class PageVisibilityBinding {
     this._globalObservers.delete(observer);
   }
 
+  /** Shows the route at once; a deferred show of it still waiting would repeat this one, so it is dropped. */
   dispatchPageShowEvent(route: Route | null): void {
     if (route == null) return;
+    this._pendingShows.delete(route);
     this._callPageObservers(route, (observer) => observer.onPageShow?.());
     Logger.trace(`page_visibility, #dispatchPageShowEvent, ${_nameOf(route)}`);
     this.dispatchGlobalPageShowEvent(route);
   }
 
+  /** Hides the route, and cancels a show of it still waiting for its frame. */
   dispatchPageHideEvent(route: Route | null): void {
     if (route == null) return;
+    this._pendingShows.delete(route);
     this._callPageObservers(route, (observer) => observer.onPageHide?.());
     Logger.trace(`page_visibility, #dispatchPageHideEvent, ${_nameOf(route)}`);
     this.dispatchGlobalPageHideEvent(route);
@@ -112,18 +118,43 @@ export class PageVisibilityBinding {
     this.dispatchGlobalPagePushEvent(route);
   }
 
-  /** Pops reach the global observers only. */
+  /** Pops reach the global observers only; a show of the route still waiting for its frame is cancelled. */
   dispatchPagePopEvent(route: Route | null): void {
     if (route == null) return;
+    this._pendingShows.delete(route);
     this.dispatchGlobalPagePopEvent(route);
   }
 
   /**
-   * Shows the route after the next frame has been drawn, so that its observers see it on screen. Asks for no
-   * frame of its own; every call delivers its own show.
+   * Shows the route after the next frame has been drawn, so that its observers see it on screen, and asks
+   * for that frame: nothing else may draw one soon. The show is cancelled by a hide or a pop of the route
+   * before the frame, and is dropped when `stillOnScreen` (asked when the frame comes) says the route is no
+   * longer the one shown. A second call before the frame replaces the first: the page hears one show.
    */
-  dispatchPageShowEventOnPageShowFirstTime(route: Route | null): void {
-    FrameScheduler.instance.addPostFrameCallback(() => this.dispatchPageShowEvent(route));
+  dispatchPageShowEventOnPageShowFirstTime(
+    route: Route | null,
+    stillOnScreen: () => boolean = () => true,
+  ): void {
+    const scheduler = FrameScheduler.instance;
+    if (route == null) {
+      scheduler.addPostFrameCallback(() => {});
+      return;
+    }
+    const replaced = this._pendingShows.has(route);
+    this._pendingShows.set(route, stillOnScreen);
+    scheduler.scheduleFrame();
+    if (replaced) return;
+    scheduler.addPostFrameCallback(() => {
+      const check = this._pendingShows.get(route);
+      if (check === undefined) return;
+      this._pendingShows.delete(route);
+      if (check()) this.dispatchPageShowEvent(route);
+    });
+  }
+
+  /** True while a deferred show of the route waits for its frame. */
+  hasPendingShow(route: Route | null): boolean {
+    return route != null && this._pendingShows.has(route);
   }
 
   dispatchGlobalPageShowEvent(route: Route): void {

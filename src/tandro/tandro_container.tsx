@@ -160,12 +160,18 @@ export class TandroContainer extends Notifier {
     return page.result;
   }
 
-  /** Removes a page (its first occurrence) and completes its result; with no page only the pop gesture changes. */
+  /**
+   * Removes a page (its first occurrence) and completes its result. Only a container that really goes from
+   * two pages to one lets the host's back-swipe act again: a removal that names no page of this container
+   * must not free a container whose second page should block the gesture.
+   */
   removePage(page: TandroPage | null | undefined, result?: unknown): void {
-    if (this.numPages() === 2) TandroChannel.instance.enablePopGesture(this.uniqueId);
     if (!page) return;
     const index = this._pages.indexOf(page);
-    if (index >= 0) this._pages.splice(index, 1);
+    if (index >= 0) {
+      if (this.numPages() === 2) TandroChannel.instance.enablePopGesture(this.uniqueId);
+      this._pages.splice(index, 1);
+    }
     page.didComplete(result ?? null);
     this.notifyListeners();
   }
@@ -245,7 +251,7 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
           viewKey={this.container.navigatorKey}
           pages={[...this.container.pages]}
           onPopPage={this._onPopPage}
-          observers={[new TandroNavigatorObserver()]}
+          observers={[new TandroNavigatorObserver(this.container)]}
         />
       </SharedElementScope>
     );

@@ -44,6 +44,10 @@ export class TandroLifecycleBinding {
   private readonly _navigatorObservers: NavigatorObserver[] = [];
   /** Containers shown at least once since they were pushed; their later shows need not wait for a frame. */
   private readonly _shownContainerIds = new Set<string>();
+  /** The host's last report of each container in the stack: true shown, false hidden; none before the first. */
+  private readonly _containerShown = new Map<TandroContainer, boolean>();
+  /** Containers that left the stack: a show that was waiting for a frame must not reach their pages. */
+  private readonly _poppedContainers = new WeakSet<TandroContainer>();
 
   static {
     _navigatorObserversOf = (binding) => binding._navigatorObservers;
@@ -77,7 +81,9 @@ export class TandroLifecycleBinding {
 
   /**
    * Sets the host's back-swipe for the container (on only with a single page), then shows its top page: the
-   * first time after the next frame, so the page is on screen when observers hear of it; later at once.
+   * first time after the next frame, so the page is on screen when observers hear of it; later at once. A
+   * first show still waiting is delivered only if its page is still the container's top page and the
+   * container is still shown and in the stack.
    */
   containerDidShow(container: TandroContainer): void {
     const uniqueId = container.uniqueId;
@@ -86,16 +92,26 @@ export class TandroLifecycleBinding {
     } else {
       TandroChannel.instance.disablePopGesture(uniqueId);
     }
-    if (this._shownContainerIds.has(uniqueId)) {
-      PageVisibilityBinding.instance.dispatchPageShowEvent(_routeOf(container));
+    // Our own record first: an observer that throws below must not leave it behind the host's report.
+    this._containerShown.set(container, true);
+    const route = _routeOf(container);
+    const visibility = PageVisibilityBinding.instance;
+    const firstTime = !this._shownContainerIds.has(uniqueId);
+    this._shownContainerIds.add(uniqueId);
+    if (firstTime || visibility.hasPendingShow(route)) {
+      visibility.dispatchPageShowEventOnPageShowFirstTime(
+        route,
+        () => this._containerShown.get(container) === true && _routeOf(container) === route,
+      );
     } else {
-      this._shownContainerIds.add(uniqueId);
-      PageVisibilityBinding.instance.dispatchPageShowEventOnPageShowFirstTime(_routeOf(container));
+      visibility.dispatchPageShowEvent(route);
     }
     this._tellLifecycleObservers((observer) => observer.containerDidShow?.(container));
   }
 
+  /** Hides the container's top page; a first show of it still waiting for its frame is cancelled. */
   containerDidHide(container: TandroContainer): void {
+    if (this._containerShown.has(container)) this._containerShown.set(container, false);
     PageVisibilityBinding.instance.dispatchPageHideEvent(_routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
   }
@@ -103,6 +119,8 @@ export class TandroLifecycleBinding {
   /** A container leaves the stack: a pop event, no hide. A later container with its id counts as new. */
   containerDidPop(container: TandroContainer): void {
     this._shownContainerIds.delete(container.uniqueId);
+    this._containerShown.delete(container);
+    this._poppedContainers.add(container);
     PageVisibilityBinding.instance.dispatchPagePopEvent(_routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidPop?.(container));
   }
@@ -117,11 +135,18 @@ export class TandroLifecycleBinding {
     this._tellLifecycleObservers((observer) => observer.appDidEnterBackground?.(container));
   }
 
-  /** A route pushed over another inside a container: the covered one is hidden before the new one shows. */
-  routeDidPush(route: Route, previousRoute: Route | null): void {
+  /**
+   * A route pushed over another inside a container: the covered one is hidden before the new one shows. The
+   * show waits for the next frame and is dropped if by then the route is no longer on top, or its container
+   * (when known) has been hidden or has left the stack.
+   */
+  routeDidPush(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
     const visibility = PageVisibilityBinding.instance;
     visibility.dispatchPagePushEvent(route);
-    visibility.dispatchPageShowEventOnPageShowFirstTime(route);
+    visibility.dispatchPageShowEventOnPageShowFirstTime(
+      route,
+      () => (route.navigator === null || route.isCurrent) && this._mayShowPagesOf(container),
+    );
     visibility.dispatchPageHideEvent(previousRoute);
     this._tellLifecycleObservers((observer) => observer.routeDidPush?.(route, previousRoute));
   }
@@ -140,6 +165,12 @@ export class TandroLifecycleBinding {
     PageVisibilityBinding.instance.dispatchPagePopEvent(route);
   }
 
+  // A container the host has not reported yet counts as shown, as it did before the host took part.
+  private _mayShowPagesOf(container: TandroContainer | null): boolean {
+    if (container === null) return true;
+    return !this._poppedContainers.has(container) && this._containerShown.get(container) !== false;
+  }
+
   private _tellLifecycleObservers(call: (observer: TandroLifecycleObserver) => void): void {
     _walkLive(this._lifecycleObservers, "_lifecycleObservers", call);
   }
@@ -150,10 +181,18 @@ export class TandroLifecycleBinding {
  * lifecycle binding and passes every callback on to the binding's further navigator observers.
  */
 export class TandroNavigatorObserver extends NavigatorObserver {
+  /** The container whose navigator this observes; null for a navigator of no container. */
+  readonly container: TandroContainer | null;
+
+  constructor(container: TandroContainer | null = null) {
+    super();
+    this.container = container;
+  }
+
   // The first route of a container shows with its container; unnamed routes are not pages of ours.
   override didPush(route: Route, previousRoute: Route | null): void {
     if (previousRoute != null && _hasName(route)) {
-      TandroLifecycleBinding.instance.routeDidPush(route, previousRoute);
+      TandroLifecycleBinding.instance.routeDidPush(route, previousRoute, this.container);
     }
     _passOn((observer) => observer.didPush(route, previousRoute));
   }

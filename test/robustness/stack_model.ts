@@ -44,6 +44,8 @@ export class StackModel {
   readonly containers: ModelContainer[] = [];
   /** Pending results by key (a page id, or a page id, "#" and a native page's name), in insertion order. */
   readonly pending = new Map<string, number>();
+  /** The native pages' entries of `pending`, oldest first: the name and the page that asked. */
+  readonly nativeWaiters = new Map<string, { readonly name: string; readonly asker: ModelPage | null }>();
   readonly expected = new Map<number, Expected>();
   readonly closeRequests: CloseRequest[] = [];
   readonly nativeRequests: string[] = [];
@@ -108,11 +110,17 @@ export class StackModel {
     return pusher;
   }
 
-  /** A page asks for a native page: the host opens it, the result waits under the top page and its name. */
+  /**
+   * A page asks for a native page: the host opens it, the result waits under the asking (top) page and the
+   * name, and belongs to that page: when it goes away first, the pusher gets nothing.
+   */
   pushNative(name: string): number {
     const pusher = this.newPusher();
     this.nativeRequests.push(name);
-    this._wait(this._nativeKey(name), pusher);
+    const key = this._nativeKey(name);
+    this._wait(key, pusher);
+    this.nativeWaiters.delete(key);
+    this.nativeWaiters.set(key, { name, asker: this.top?.pages.at(-1) ?? null });
     return pusher;
   }
 
@@ -124,9 +132,13 @@ export class StackModel {
     return pusher;
   }
 
-  /** The host delivers a native page's result: it reaches the pusher only while the same page is on top. */
+  /** The host delivers a native page's result: to the top page if it waits for it, else to the newest asker. */
   nativeResult(name: string, result: Map<string, unknown> | null): void {
-    this._complete(this._nativeKey(name), result);
+    let key = this._nativeKey(name);
+    if (!this.nativeWaiters.has(key)) {
+      key = [...this.nativeWaiters].filter(([, w]) => w.name === name).at(-1)?.[0] ?? key;
+    }
+    if (this.nativeWaiters.has(key)) this._complete(key, result);
   }
 
   /**
@@ -188,7 +200,10 @@ export class StackModel {
     if (found) {
       this.containers.splice(this.containers.indexOf(found), 1);
       this._complete(found.id, null);
-      for (const page of found.pages) this._settle(page.pusher, null);
+      for (const page of found.pages) {
+        this._settle(page.pusher, null);
+        this._releaseNativeWaitersOf(page);
+      }
       return;
     }
     for (const container of this.containers) {
@@ -226,7 +241,12 @@ export class StackModel {
     const pusher = this.pending.get(key);
     if (pusher === undefined) return;
     this.pending.delete(key);
+    this.nativeWaiters.delete(key);
     this._settle(pusher, value);
+  }
+
+  private _releaseNativeWaitersOf(page: ModelPage): void {
+    for (const [key, waiter] of [...this.nativeWaiters]) if (waiter.asker === page) this._complete(key, null);
   }
 
   private _settle(pusher: number | null, value: unknown): void {
@@ -237,6 +257,7 @@ export class StackModel {
   private _removePage(container: ModelContainer, page: ModelPage, result: unknown): void {
     container.pages.splice(container.pages.indexOf(page), 1);
     this._settle(page.pusher, result);
+    this._releaseNativeWaitersOf(page);
   }
 
   private _moveToTop(container: ModelContainer): void {

@@ -158,14 +158,18 @@ describe("the pop-gesture switch", () => {
 
   it.each([
     ["its second page", (c: TandroContainer) => c.pages[1], ["c:true"]],
-    ["no page", () => null, ["c:true"]],
-    ["a page it does not hold", () => page("stranger"), ["c:true"]],
-  ])("is turned on when a container of two pages loses %s", async (_label, which, expected) => {
-    const c = containerOf(2);
-    c.removePage(which(c));
-    await world.settle();
-    expect(switches()).toEqual(expected);
-  });
+    // Once turned on for these, a removal of an unknown id let the host swipe away a container of two.
+    ["no page", () => null, []],
+    ["a page it does not hold", () => page("stranger"), []],
+  ])(
+    "is switched when a container of two pages loses %s only if it really lost one",
+    async (_label, which, expected) => {
+      const c = containerOf(2);
+      c.removePage(which(c));
+      await world.settle();
+      expect(switches()).toEqual(expected);
+    },
+  );
 
   it("is left alone when a container of three pages loses one", async () => {
     const c = containerOf(3);

@@ -307,7 +307,7 @@ describe("registration", () => {
 });
 
 describe("the deferred first show", () => {
-  it("waits for the next frame, without asking for one, and then shows like an immediate show", () => {
+  it("waits for the next frame, asks for it, and then shows like an immediate show", () => {
     const scheduler = toolkit.FrameScheduler.instance;
     const cart = route("cart");
     binding.addGlobalObserver(globalObserver("g"));
@@ -316,7 +316,8 @@ describe("the deferred first show", () => {
     // Observers of the route at the time of the frame are the ones that hear it.
     binding.addObserver(pageObserver("p"), cart);
     expect(log).toEqual([]);
-    expect(scheduler.hasScheduledFrame).toBe(false);
+    // Nothing else may draw a frame soon: an onContainerShow changes no view.
+    expect(scheduler.hasScheduledFrame).toBe(true);
 
     scheduler.pumpFrame();
 
@@ -328,7 +329,7 @@ describe("the deferred first show", () => {
     ]);
   });
 
-  it("shows once per call: two calls before a frame give two shows after it", () => {
+  it("shows once however often it is asked before the frame: a page never hears two shows in a row", () => {
     const cart = route("cart");
     binding.addObserver(pageObserver("p"), cart);
 
@@ -337,6 +338,33 @@ describe("the deferred first show", () => {
     toolkit.FrameScheduler.instance.pumpFrame();
     toolkit.FrameScheduler.instance.pumpFrame();
 
-    expect(log.filter((line) => line === "p.onPageShow")).toHaveLength(2);
+    expect(log.filter((line) => line === "p.onPageShow")).toHaveLength(1);
+  });
+
+  it.each<[string, (cart: import("../../src/toolkit/index").Route) => void, string[]]>([
+    ["a hide", (cart) => binding.dispatchPageHideEvent(cart), ["p.onPageHide"]],
+    ["a pop", (cart) => binding.dispatchPagePopEvent(cart), []],
+    ["an immediate show", (cart) => binding.dispatchPageShowEvent(cart), ["p.onPageShow"]],
+  ])("is cancelled by %s of the route before the frame", (_, before, expected) => {
+    const cart = route("cart");
+    binding.addObserver(pageObserver("p"), cart);
+
+    binding.dispatchPageShowEventOnPageShowFirstTime(cart);
+    before(cart);
+    toolkit.FrameScheduler.instance.pumpUntilIdle();
+
+    expect(log.filter((line) => !line.startsWith("MirelTandro#"))).toEqual(expected);
+  });
+
+  it("is dropped when the route is no longer on screen as the frame comes", () => {
+    const cart = route("cart");
+    binding.addObserver(pageObserver("p"), cart);
+    let onScreen = true;
+
+    binding.dispatchPageShowEventOnPageShowFirstTime(cart, () => onScreen);
+    onScreen = false;
+    toolkit.FrameScheduler.instance.pumpUntilIdle();
+
+    expect(log).toEqual([]);
   });
 });

@@ -217,11 +217,15 @@ describe("remove", () => {
     },
   );
 
-  it("takes the whole container of a page id out; an unknown id reaches every container as no page", async () => {
+  it("takes the whole container of a page id out; an unknown id changes nothing and sends nothing", async () => {
     const c1 = await openContainer("c1", "p2");
+    await world.settle();
     const spies = app.containers.map((c) => vi.spyOn(c, "removePage"));
+    const sent = world.host.messages.length;
     app.remove("unknown");
-    expect(spies.map((s) => s.mock.calls)).toEqual(spies.map(() => [[null]]));
+    await world.settle();
+    expect(spies.map((s) => s.mock.calls)).toEqual(spies.map(() => []));
+    expect(world.host.messages.length).toBe(sent);
     expect(ids()).toContain("c1");
     app.remove("p2");
     expect(ids()).not.toContain("c1");
@@ -236,16 +240,19 @@ describe("remove", () => {
     expect(pageIds(c2)).toEqual(["c2"]);
   });
 
-  it("completes no pending result of a page, and does nothing without an id", async () => {
+  it("completes no pending result of a page that stays, and does nothing without an id", async () => {
     await openContainer("c1", "p2");
     let settled = false;
     void app.pushWithInterceptor("native", false, false, null, false).finally(() => (settled = true));
     const before = world.lines.length;
     app.remove(null);
     expect(world.lines.length).toBe(before);
-    app.remove("p2");
-    await Promise.resolve();
+    await world.settle();
     expect(settled).toBe(false);
+    // The asking page goes with its container: its waiter is released with nothing.
+    app.remove("p2");
+    await world.settle();
+    expect(settled).toBe(true);
     expect(world.lines.at(-1)).toMatch(/^MirelTandro#remove, {2}uniqueId=p2, \[/);
   });
 });

@@ -207,16 +207,61 @@ describe("a native page", () => {
     await expect(second).resolves.toEqual(new Map([["n", 2]]));
   });
 
-  it("drops a result that arrives while another page is on top, and keeps waiting", async () => {
+  it("goes to the page that asked, though another page is on top when it arrives", async () => {
     const topId = app.topContainer!.topPage.pageInfo.uniqueId;
-    let settled = false;
-    void nativeRoute("nativeSettings").finally(() => (settled = true));
+    const result = nativeRoute("nativeSettings");
     void pushPage("other");
     app.onNativeResult(new world.tandro.CommonParams({ pageName: "nativeSettings", arguments: new Map() }));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    expect([...app.pendingResults.keys()]).toEqual([`${topId}#nativeSettings`]);
-    expect(world.lines).toContain("MirelTandro#onNativeResult, key:other#nativeSettings, result:{}");
+    await expect(result).resolves.toEqual(new Map());
+    expect(app.pendingResults.size).toBe(0);
+    expect(world.lines).toContain(`MirelTandro#onNativeResult, key:${topId}#nativeSettings, result:{}`);
+  });
+
+  it("goes to the page on top when it waits for that name, else to the newest asker", async () => {
+    const first = nativeRoute("nativeSettings");
+    void pushPage("p2");
+    const second = nativeRoute("nativeSettings");
+    void pushPage("p3");
+    const deliver = (n: number) =>
+      app.onNativeResult(
+        new world.tandro.CommonParams({ pageName: "nativeSettings", arguments: new Map([["n", n]]) }),
+      );
+    deliver(1);
+    await expect(second).resolves.toEqual(new Map([["n", 1]]));
+    deliver(2);
+    await expect(first).resolves.toEqual(new Map([["n", 2]]));
+  });
+
+  // Each of these once left the pusher waiting and its entry in the pending results for good.
+  it.each<[string, () => Promise<unknown>]>([
+    ["the host closes the asking container", async () => world.host.closeContainer("c1")],
+    [
+      "a container opened over the native page closes with everything else",
+      async () => {
+        world.host.openContainer("simplePage", { uniqueId: "c2" });
+        await world.settle();
+        world.host.closeContainer("c2");
+        world.host.closeContainer("c1");
+      },
+    ],
+    [
+      "the asking page is popped after pushing another page",
+      async () => {
+        void pushPage("p3");
+        world.frames();
+        await app.pop({ uniqueId: "p2" });
+      },
+    ],
+  ])("completes with nothing when %s before the result comes", async (_, goAway) => {
+    await openContainers("c1");
+    void pushPage("p2");
+    world.frames();
+    const result = nativeRoute("nativeSettings");
+    await world.settle();
+    await goAway();
+    await world.settle();
+    await expect(result).resolves.toBeNull();
+    expect(app.pendingResults.size).toBe(0);
   });
 
   it("uses 'null' for a missing name or an empty stack in its key", async () => {
@@ -234,17 +279,19 @@ describe("a native page", () => {
     expect(app.pendingResults.size).toBe(0);
   });
 
-  it("keeps waiting when the host does not answer, and reports the silence once", async () => {
-    world.host.setReply("pushNativeRoute", { kind: "empty" });
-    const result = nativeRoute("nativeSettings");
-    await world.settle();
-    expect(app.pendingResults.size).toBe(1);
-    expect(world.reports.map((r) => (r.exception as { code?: string }).code)).toEqual(["channel-error"]);
-    app.onNativeResult(
-      new world.tandro.CommonParams({ pageName: "nativeSettings", arguments: new Map([["a", 1]]) }),
-    );
-    await expect(result).resolves.toEqual(new Map([["a", 1]]));
-  });
+  it.each(["pushNativeRoute", "pushMirelRoute"] as const)(
+    "fails with the channel error when no host code answers %s, instead of waiting for ever",
+    async (call) => {
+      world.host.setReply(call, { kind: "empty" });
+      const result =
+        call === "pushNativeRoute"
+          ? nativeRoute("nativeSettings")
+          : app.pushWithResult("simplePage", null, true, "r3");
+      await expect(result).rejects.toMatchObject({ code: "channel-error" });
+      expect(app.pendingResults.size).toBe(0);
+      expect(world.reports).toEqual([]);
+    },
+  );
 });
 
 describe("trace lines", () => {
