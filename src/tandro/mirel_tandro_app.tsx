@@ -350,7 +350,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       });
       const container = this._createContainer(pageInfo);
       this._containers.push(container);
-      TandroLifecycleBinding.instance.containerDidPush(container);
+      this._tellObserversOfStackChange("a container pushed", () =>
+        TandroLifecycleBinding.instance.containerDidPush(container),
+      );
       this.refreshOnPush(container);
     }
     this._pushFinish(pageName, args, uniqueId, true);
@@ -461,6 +463,23 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
         MirelTandroAppState.reportUnwaitedCall(exception, call);
       }
     });
+  }
+
+  /**
+   * Tells the observers of a stack change that is already made. A failing observer (one that throws, or one
+   * that unregisters itself mid-walk) ends that notification and is reported here, once; the change itself
+   * still completes after it: the overlay entry, the waiters and the host's reply must not depend on it.
+   */
+  private _tellObserversOfStackChange(change: string, notify: () => void): void {
+    try {
+      notify();
+    } catch (exception) {
+      reportError({
+        exception,
+        library: ErrorLibrary.tandro,
+        context: `while telling observers of ${change}`,
+      });
+    }
   }
 
   private _walkInterceptors(visit: (interceptor: TandroInterceptor) => void): void {
@@ -584,7 +603,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     const found = this._findContainerByUniqueId(uniqueId);
     if (found) {
       this._containers.splice(this._containers.indexOf(found), 1);
-      TandroLifecycleBinding.instance.containerDidPop(found);
+      this._tellObserversOfStackChange("a container removed", () =>
+        TandroLifecycleBinding.instance.containerDidPop(found),
+      );
       this.refreshOnRemove(found);
       // Closed without a pop: its pusher, and the pushers of the pages it held, get no result, but must not
       // wait forever.
