@@ -1,7 +1,7 @@
 /**
  * A fresh process for one test: the toolkit, the navigation layer and the host simulator imported anew, the
- * module started over a loopback pair with the simulator on the host's end, frames pumped by hand, and every
- * error report and log line captured.
+ * module started over a loopback pair with the simulator on the host's end, frames pumped by hand (or made by
+ * the toolkit's automatic driver, as in a web view), and every error report and log line captured.
  */
 import { vi } from "vitest";
 import { visibleText } from "../../src/testing/visible_text";
@@ -43,6 +43,11 @@ export interface StartOptions {
   beforeMain?: (world: Omit<ModuleWorld, "appState" | "app">) => void;
   /** Pump the first frame before returning (default true). */
   firstFrame?: boolean;
+  /**
+   * "automatic": frames come only when the module asks for one, as in a browser; `frames()` then does
+   * nothing and `settle()` waits for macrotasks instead of pumping, so a frame nobody asked for never comes.
+   */
+  driver?: "manual" | "automatic";
 }
 
 export async function startModule(options: StartOptions = {}): Promise<ModuleWorld> {
@@ -50,13 +55,17 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   const toolkit: Toolkit = await import("../../src/toolkit/index");
   const tandro: Tandro = await import("../../src/index");
   const hostKit: HostKit = await import("../../src/host/index");
-  toolkit.FrameScheduler.instance.switchToManualDriver();
+  const automatic = options.driver === "automatic";
+  if (automatic) toolkit.FrameScheduler.instance.setDriver("automatic");
+  else toolkit.FrameScheduler.instance.switchToManualDriver();
   toolkit.setTransitionsEnabled(false);
   const { reports } = captureErrors(toolkit.ErrorReporting);
   const lines: string[] = [];
   toolkit.setDebugPrint((line) => lines.push(line));
   const host = new hostKit.HostSimulator({
-    pump: () => void toolkit.FrameScheduler.instance.pumpUntilIdle(),
+    pump: automatic
+      ? () => new Promise<void>((resolve) => setTimeout(resolve, 1))
+      : () => void toolkit.FrameScheduler.instance.pumpUntilIdle(),
   });
   toolkit.setDefaultMessenger(host.moduleMessenger);
   document.body.replaceChildren();
@@ -76,12 +85,17 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
       if (!state) throw new Error("the root app state is not mounted");
       return state;
     },
-    frames: () => void toolkit.FrameScheduler.instance.pumpUntilIdle(),
+    frames: () => {
+      if (!automatic) toolkit.FrameScheduler.instance.pumpUntilIdle();
+    },
     settle: () => host.settle(),
     visibleText: () => visibleText(root),
   };
   options.beforeMain?.(world);
   world.app = tandro.main({ root });
-  if (options.firstFrame ?? true) world.frames();
+  if (options.firstFrame ?? true) {
+    if (automatic) await host.settle();
+    else world.frames();
+  }
   return world;
 }

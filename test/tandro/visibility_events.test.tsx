@@ -117,7 +117,7 @@ class World {
   }
 
   /** A real navigator showing pages with these names, as a container view shows its pages. */
-  navigator(...names: string[]): Stack {
+  async navigator(...names: string[]): Promise<Stack> {
     let stack: Stack | null = null;
     const element = document.createElement("div");
     document.body.appendChild(element);
@@ -126,19 +126,28 @@ class World {
         root: element,
       }),
     );
-    this.frame();
+    await this.frame();
     return stack!;
   }
 
-  frame(): void {
-    FrameScheduler.instance.pumpUntilIdle();
+  /**
+   * Lets every frame that was asked for come. By hand, frames are pumped until nothing waits; with the
+   * automatic driver only the frames something asked for come, as in a browser.
+   */
+  async frame(): Promise<void> {
+    const scheduler = FrameScheduler.instance;
+    if (scheduler.driver === "manual") {
+      scheduler.pumpUntilIdle();
+      return;
+    }
+    for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 1));
   }
 
   /** Runs the change and every frame it leads to; only what happens from here on is recorded. */
-  record(change: () => void): VisibilityEvent[] {
+  async record(change: () => void): Promise<VisibilityEvent[]> {
     this.events.length = 0;
     change();
-    this.frame();
+    await this.frame();
     return this.events;
   }
 
@@ -147,9 +156,9 @@ class World {
     this.events.push({ observer, callback, subject, afterFrame });
   }
 
-  dispose(): void {
+  async dispose(): Promise<void> {
     for (const root of this._roots) root.unmount();
-    this.frame();
+    await this.frame();
     for (const observer of this._pageObservers) PageVisibilityBinding.instance.removeObserver(observer);
     PageVisibilityBinding.instance.removeGlobalObserver(this._globalObserver);
     TandroLifecycleBinding.instance.removeLifecycleObserver(this._lifecycleObserver);
@@ -221,76 +230,85 @@ class Stack extends ViewState<{ world: World; initial: readonly Page[] }> {
 }
 
 /** For each change: brings the stack to where the change starts, and returns the change itself. */
-const drivers: Record<StackChange, (world: World) => () => void> = {
-  containerPushed: (world) => {
+const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
+  containerPushed: async (world) => {
     const container = world.container("container", world.route("top page"));
     return () => world.lifecycle.containerDidPush(container);
   },
-  containerShownFirstTime: (world) => {
+  containerShownFirstTime: async (world) => {
     const container = world.container("container", world.route("top page"));
     world.lifecycle.containerDidPush(container);
     return () => world.lifecycle.containerDidShow(container);
   },
-  containerShownAgain: (world) => {
+  containerShownAgain: async (world) => {
     const container = world.container("container", world.route("top page"));
     world.lifecycle.containerDidShow(container);
-    world.frame();
+    await world.frame();
     world.lifecycle.containerDidHide(container);
     return () => world.lifecycle.containerDidShow(container);
   },
-  containerHidden: (world) => {
+  containerHidden: async (world) => {
     const container = world.container("container", world.route("top page"));
     world.lifecycle.containerDidShow(container);
-    world.frame();
+    await world.frame();
     return () => world.lifecycle.containerDidHide(container);
   },
-  containerPopped: (world) => {
+  containerPopped: async (world) => {
     const container = world.container("container", world.route("top page"));
     world.lifecycle.containerDidShow(container);
-    world.frame();
+    await world.frame();
     return () => world.lifecycle.containerDidPop(container);
   },
-  pagePushed: (world) => {
-    const stack = world.navigator("page below");
+  pagePushed: async (world) => {
+    const stack = await world.navigator("page below");
     return () => stack.showPages("page below", "pushed page");
   },
-  pagePopped: (world) => {
-    const stack = world.navigator("page below", "popped page");
+  pagePopped: async (world) => {
+    const stack = await world.navigator("page below", "popped page");
     return () => stack.navigatorState.pop();
   },
-  pageRemoved: (world) => {
-    const stack = world.navigator("bottom page", "removed page", "top page");
+  pageRemoved: async (world) => {
+    const stack = await world.navigator("bottom page", "removed page", "top page");
     return () => stack.showPages("bottom page", "top page");
   },
-  appToBackground: (world) => {
+  appToBackground: async (world) => {
     world.container("bottom container", world.route("bottom page"));
     const top = world.container("top container", world.route("top page"));
     return () => world.lifecycle.appDidEnterBackground(top);
   },
-  appToForeground: (world) => {
+  appToForeground: async (world) => {
     const top = world.container("top container", world.route("top page"));
     world.lifecycle.appDidEnterBackground(top);
     return () => world.lifecycle.appDidEnterForeground(top);
   },
 };
 
-describe("the events of each change of the stack", () => {
-  beforeEach(() => {
-    setDebugPrint(() => {});
-    currentWorld = new World();
-  });
+// The README's rows, with frames pumped by hand and with the toolkit's automatic driver, which makes a frame
+// only when something asks for one, as a browser does.
+describe.each(["manual", "automatic"] as const)(
+  "the events of each change of the stack, %s frames",
+  (driver) => {
+    beforeEach(() => {
+      setDebugPrint(() => {});
+      if (driver === "automatic") FrameScheduler.instance.setDriver("automatic");
+      currentWorld = new World();
+    });
 
-  afterEach(() => currentWorld.dispose());
+    afterEach(async () => {
+      await currentWorld.dispose();
+      FrameScheduler.instance.switchToManualDriver();
+    });
 
-  it.each(visibilityEventRows.map((row): [string, VisibilityEventRow] => [row.title, row]))(
-    "%s: as the README's table says",
-    (_, row) => {
-      const change = drivers[row.change](currentWorld);
+    it.each(visibilityEventRows.map((row): [string, VisibilityEventRow] => [row.title, row]))(
+      "%s: as the README's table says",
+      async (_, row) => {
+        const change = await drivers[row.change](currentWorld);
 
-      expect(currentWorld.record(change)).toEqual(row.events);
-    },
-  );
-});
+        expect(await currentWorld.record(change)).toEqual(row.events);
+      },
+    );
+  },
+);
 
 describe("the README's table", () => {
   it("is the one generated from the rows (run `npx tsx scripts/gen-visibility-table.ts`)", () => {
