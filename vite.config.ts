@@ -4,8 +4,8 @@ import { defineConfig } from "vite";
 
 const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
 
-// The demo page is the app that `npm start` serves; `npm run build` bundles it. The toolkit's own sample
-// and the page visibility sample are further pages of the same site.
+// The demo page is the app that `npm start` serves; `npm run build` bundles it. The toolkit's own sample,
+// the page visibility sample and the host-orders page of the browser tests are further pages of the site.
 export default defineConfig({
   root: "demo",
   plugins: [react()],
@@ -19,6 +19,7 @@ export default defineConfig({
         main: page("index.html"),
         toolkitSample: page("toolkit-sample.html"),
         visibilitySample: page("visibility-sample.html"),
+        hostOrders: page("host-orders.html"),
       },
     },
   },

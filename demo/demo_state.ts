@@ -16,7 +16,6 @@ import {
   AppBinding,
   clock,
   ErrorReporting,
-  FrameScheduler,
   formatErrorDetails,
   type Route,
   setDefaultMessenger,
@@ -88,25 +87,9 @@ export function startDemo(): Demo {
     didChangeAppLifecycleState: (state) => timeline.add("lifecycle", `app lifecycle state: ${state}`),
   });
 
-  keepDisplayRunning();
-
   // The native app opens the module's main page in its first container at launch.
   host.openContainer("mainPage");
   return { host, timeline, shown, changes, moduleRoot, startedAt };
-}
-
-/**
- * A phone's display keeps drawing while the engine has work waiting for a frame (a container the host has
- * just shown, a first show that waits for the next frame). The module asks for frames only when its views
- * change, so the simulated display asks for one whenever the scheduler is not idle.
- */
-function keepDisplayRunning(): void {
-  const scheduler = FrameScheduler.instance;
-  const refresh = () => {
-    if (!scheduler.isIdle && !scheduler.hasScheduledFrame) scheduler.scheduleFrame();
-    requestAnimationFrame(refresh);
-  };
-  requestAnimationFrame(refresh);
 }
 
 function pageOf(route: Route): string {

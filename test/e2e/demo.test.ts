@@ -101,6 +101,8 @@ describe("the demo", () => {
       /host → module[\s\S]*uniqueId: host_1_mainPage[\s\S]*reply: empty/,
     );
     await expectRow("bridge", "NativeRouterApi.sendEventToNative", /enablePopGesture[\s\S]*enable: true/);
+    // The first show comes with the frame the module asks for, with no display kept running for it.
+    await expectRow("visibility", undefined, /page shown: mainPage \(host_1_mainPage\)/);
   });
 
   it("opens a module page in a new container, pushes inside it, and backs out of both", async () => {

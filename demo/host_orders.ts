@@ -1,0 +1,210 @@
+/**
+ * The host's usual orders of calls, and what each page must hear for them: one table for two runners, the
+ * unit tests in jsdom and the browser tests in Chromium (through host-orders.html). An order is a list of
+ * steps; the runner lets the module settle after each one, with whatever frames it asks for and no others.
+ */
+import type { HostSimulator } from "../src/host/index";
+import type {
+  CommonParams,
+  MirelTandroAppState,
+  PageVisibilityBinding,
+  TandroLifecycleBinding,
+} from "../src/index";
+import type { Route } from "../src/toolkit/index";
+
+/** An inbound call the host sends in a burst, with the container's id. */
+export type BurstCall = "pushRoute" | "onContainerShow" | "onContainerHide" | "removeRoute";
+
+export type HostOrderStep =
+  /** Calls sent in one go: all of them reach the module before its next frame. */
+  | { readonly burst: ReadonlyArray<readonly [BurstCall, string]> }
+  /** The host opens a container of "simplePage" (pushRoute, then the shows and hides). */
+  | { readonly open: string }
+  /** The host closes a container (removeRoute, then the show of what comes to the front). */
+  | { readonly close: string }
+  /** A page pushes a module page into the top container. */
+  | { readonly push: string }
+  /** A page pops the top page. */
+  | { readonly pop: true }
+  | { readonly background: true }
+  | { readonly foreground: true }
+  /** From now on, the page of this container pushes this page as soon as its container is shown. */
+  | { readonly pushOnShow: readonly [string, string] };
+
+export interface HostOrder {
+  readonly order: string;
+  readonly steps: readonly HostOrderStep[];
+  /** Each page's events by its unique id: its own observers' calls, and "pop" when it is gone. */
+  readonly logs: Readonly<Record<string, readonly string[]>>;
+}
+
+const open: HostOrderStep = { open: "c1" };
+
+export const hostOrders: readonly HostOrder[] = [
+  { order: "open, show", steps: [open], logs: { c1: ["show"] } },
+  {
+    // The usual native order: the host reports the show after its own transition, once the module drew.
+    order: "pushRoute; the module draws it; show",
+    steps: [{ burst: [["pushRoute", "c1"]] }, { burst: [["onContainerShow", "c1"]] }],
+    logs: { c1: ["show"] },
+  },
+  {
+    order: "open, show; push a page, which covers it",
+    steps: [open, { push: "p2" }],
+    logs: { c1: ["show", "hide"], p2: ["show"] },
+  },
+  {
+    order: "open, show; push a page; pop it",
+    steps: [open, { push: "p2" }, { pop: true }],
+    logs: { c1: ["show", "hide", "show"], p2: ["show", "hide", "pop"] },
+  },
+  {
+    order: "open, show; background; foreground",
+    steps: [open, { background: true }, { foreground: true }],
+    logs: { c1: ["show", "background", "foreground"] },
+  },
+  {
+    order: "open, show; the host closes it",
+    steps: [open, { close: "c1" }],
+    logs: { c1: ["show", "pop"] },
+  },
+  // Before the next frame: each of these once ended with a page "shown" that was hidden, covered or gone.
+  {
+    order: "pushRoute, show, removeRoute before the next frame",
+    steps: [
+      {
+        burst: [
+          ["pushRoute", "c1"],
+          ["onContainerShow", "c1"],
+          ["removeRoute", "c1"],
+        ],
+      },
+    ],
+    logs: { c1: ["pop"] },
+  },
+  {
+    order: "pushRoute, show, hide before the next frame",
+    steps: [
+      {
+        burst: [
+          ["pushRoute", "c1"],
+          ["onContainerShow", "c1"],
+          ["onContainerHide", "c1"],
+        ],
+      },
+    ],
+    logs: { c1: ["hide"] },
+  },
+  {
+    order: "start-up: pushRoute c1, show c1, pushRoute c2, hide c1, show c2 before the next frame",
+    steps: [
+      {
+        burst: [
+          ["pushRoute", "c1"],
+          ["onContainerShow", "c1"],
+          ["pushRoute", "c2"],
+          ["onContainerHide", "c1"],
+          ["onContainerShow", "c2"],
+        ],
+      },
+    ],
+    logs: { c1: ["hide"], c2: ["show"] },
+  },
+  {
+    order: "pushRoute, show, and the page pushes another page at once",
+    steps: [
+      { pushOnShow: ["c1", "p2"] },
+      {
+        burst: [
+          ["pushRoute", "c1"],
+          ["onContainerShow", "c1"],
+        ],
+      },
+    ],
+    logs: { c1: ["hide"], p2: ["show"] },
+  },
+];
+
+/** What a runner hands over: the module and the host, from the module instance under test. */
+export interface HostOrderWorld {
+  readonly host: HostSimulator;
+  readonly app: MirelTandroAppState;
+  readonly visibility: PageVisibilityBinding;
+  readonly lifecycle: TandroLifecycleBinding;
+  readonly CommonParams: typeof CommonParams;
+  /** Lets the module settle: messages answered, and the frames it asked for drawn. */
+  settle(): Promise<void>;
+}
+
+function _idOf(route: Route): string {
+  return String((route.settings as { pageInfo?: { uniqueId?: string } }).pageInfo?.uniqueId);
+}
+
+/** Observes every page pushed from now on with an observer of its own, as a page would; returns the logs. */
+export function observePages(world: HostOrderWorld): Record<string, string[]> {
+  const logs: Record<string, string[]> = {};
+  const note = (route: Route, event: string) => {
+    logs[_idOf(route)] ??= [];
+    logs[_idOf(route)]!.push(event);
+  };
+  world.visibility.addGlobalObserver({
+    onPagePush: (route) =>
+      world.visibility.addObserver(
+        {
+          onPageShow: () => note(route, "show"),
+          onPageHide: () => note(route, "hide"),
+          onForeground: () => note(route, "foreground"),
+          onBackground: () => note(route, "background"),
+        },
+        route,
+      ),
+    onPagePop: (route) => note(route, "pop"),
+  });
+  return logs;
+}
+
+function _pushPage(world: HostOrderWorld, uniqueId: string): void {
+  void world.app.pushWithInterceptor("simplePage", false, true, null, false, uniqueId);
+}
+
+function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<unknown> {
+  const { host } = world;
+  if ("burst" in step) {
+    for (const [call, uniqueId] of step.burst) {
+      const params =
+        call === "pushRoute"
+          ? new world.CommonParams({ pageName: "simplePage", uniqueId, arguments: new Map() })
+          : new world.CommonParams({ uniqueId });
+      host.send(`MirelRouterApi.${call}`, params);
+    }
+  } else if ("open" in step) {
+    host.openContainer("simplePage", { uniqueId: step.open });
+  } else if ("close" in step) {
+    host.closeContainer(step.close);
+  } else if ("push" in step) {
+    _pushPage(world, step.push);
+  } else if ("pop" in step) {
+    return world.app.pop();
+  } else if ("background" in step) {
+    host.enterBackground();
+  } else if ("foreground" in step) {
+    host.enterForeground();
+  } else {
+    const [containerId, pageId] = step.pushOnShow;
+    world.lifecycle.addLifecycleObserver({
+      containerDidShow: (container) => {
+        if (container.uniqueId === containerId) _pushPage(world, pageId);
+      },
+    });
+  }
+}
+
+/** Runs the order's steps, letting the module settle after each, and once more at the end. */
+export async function runHostOrder(world: HostOrderWorld, order: HostOrder): Promise<void> {
+  for (const step of order.steps) {
+    await _runStep(world, step);
+    await world.settle();
+  }
+  // A frame nobody asked for would come only now, if ever.
+  await world.settle();
+}
