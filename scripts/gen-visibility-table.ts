@@ -53,6 +53,33 @@ background callback: they hear \`onForeground\` when the app goes to the backgro
 container comes and goes with its container's events. A page without a name gives no events when it is pushed
 or popped inside a container; its removal still gives \`onPagePop\`.`;
 
+const _outro = `### A show that waits for its frame
+
+The first show of a container, and the show of a page pushed inside one, wait for the next frame; the module
+asks for that frame itself. Until it comes the show is pending: a hide of the page, a page pushed over it, or
+the removal of the page or its container cancels it, and when the frame comes it is delivered only if the page
+is still its container's top page and that container is still shown and in the stack. So, with well-behaved
+observers, a page never ends shown while it is covered, hidden or gone, and never hears two shows without a
+hide between them. Hides go out as the table says, also when the show before them was cancelled.
+
+### Observers that throw
+
+- An observer cannot undo or half-do the change it hears of. A push, a move to the top, a pop or a removal
+  always completes: the stack, what is painted, the waiters, the pop-gesture event and the host's empty reply
+  end as they would with well-behaved observers.
+- A defect (anything that is not a \`RecoverableError\`: a \`TypeError\`, a \`RangeError\`, a
+  \`ConcurrentModificationError\`, ...) stops that dispatch and the rest of that notification: the observers after
+  it, and the events the notification had still to send, are not called. It is reported once, through the
+  toolkit's error reporting (\`ErrorReporting.onError\`).
+- A recoverable error (\`RecoverableError\` or a subclass, such as the \`PlatformError\` of a failed host call)
+  thrown by a page observer is written as a trace line, and the page's other observers and then the global
+  observers still hear the event. From global and lifecycle observers every throw counts as a defect.
+- A lifecycle observer must not add or remove lifecycle observers in a callback: the walk sees the change when
+  that callback returns and fails with \`ConcurrentModificationError\`, a defect. Page and global observers, and
+  custom-event listeners, may register and unregister freely: each event goes to a copy of the list taken when
+  it starts, so a listener added meanwhile waits for the next event, and one removed meanwhile still hears this
+  one.`;
+
 const _columns: readonly { kind: ObserverKind; title: string }[] = [
   { kind: "page", title: "Page observers (of the page named)" },
   { kind: "global", title: "Global observers" },
@@ -82,7 +109,7 @@ export function renderVisibilitySection(rows: readonly VisibilityEventRow[] = vi
   const lines = rows.map(
     (row) => `| ${row.title} | ${_columns.map((c) => _cell(row, c.kind)).join(" | ")} |`,
   );
-  return [_intro, "", header, rule, ...lines].join("\n");
+  return [_intro, "", header, rule, ...lines, "", _outro].join("\n");
 }
 
 /** The README with the section put between its markers; appended, with its markers, when it has none yet. */

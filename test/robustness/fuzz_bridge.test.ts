@@ -10,6 +10,7 @@ import type { InboundTail } from "../../src/host/index";
 import { _MirelRouterApiCodec, CommonParams, inboundChannelTails } from "../../src/tandro/messages";
 import { type ModuleWorld, startModule } from "../support/module_world";
 import { recordFields } from "./codec_values";
+import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems, stackShape } from "./stack_checks";
 
 /** One message of the fuzzer: where it goes, how it was made, and its bytes. */
@@ -183,31 +184,54 @@ describe("hostile messages after the first frame", () => {
     world = await startModule();
   });
 
-  it("are answered empty; one refused is reported once and leaves no trace", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(hostileMessage, { minLength: 1, maxLength: 6 }), async (messages) => {
-        for (const message of messages) {
-          const before = footprint(world);
-          const reportsBefore = world.reports.length;
-          const refused = refusal(message);
-          const reply = await world.host.sendRaw(message.tail, message.bytes);
-          await world.settle();
-          const reports = world.reports.slice(reportsBefore).map((r) => `${r.context}: ${r.exception}`);
-          const problems = [...stackProblems(world), ...replyViolations(world)];
-          if (reply !== null) problems.push(`a reply of ${reply.length} bytes`);
-          if (refused && reports.length !== 1)
-            problems.push(`refused (${refused}) with ${reports.length} reports`);
-          if (refused && footprint(world) !== before)
-            problems.push(`refused, but changed ${footprint(world)}`);
-          if (!refused && reports.length > 0) problems.push("taken, but reported");
-          if (problems.length > 0) {
-            throw new Error(`${message}\n  ${[...problems, ...reports].join("\n  ")}`);
-          }
-        }
-      }),
-      { numRuns: 60 },
-    );
-  }, 30_000);
+  it(
+    "are answered empty; one refused is reported once and leaves no trace",
+    async () => {
+      // The long mode goes on, a seed at a time, until at least this many messages have been sent.
+      const target = isLongFuzz ? 100_000 : 0;
+      const seeds: number[] = [];
+      let sent = 0;
+      let refusedCount = 0;
+      do {
+        const seed = fuzzSeed();
+        if (seed !== undefined) seeds.push(seed);
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(hostileMessage, { minLength: 1, maxLength: isLongFuzz ? 20 : 6 }),
+            async (messages) => {
+              for (const message of messages) {
+                const before = footprint(world);
+                const reportsBefore = world.reports.length;
+                const refused = refusal(message);
+                const reply = await world.host.sendRaw(message.tail, message.bytes);
+                await world.settle();
+                sent++;
+                if (refused) refusedCount++;
+                const reports = world.reports.slice(reportsBefore).map((r) => `${r.context}: ${r.exception}`);
+                const problems = [...stackProblems(world), ...replyViolations(world)];
+                if (reply !== null) problems.push(`a reply of ${reply.length} bytes`);
+                if (refused && reports.length !== 1)
+                  problems.push(`refused (${refused}) with ${reports.length} reports`);
+                if (refused && footprint(world) !== before)
+                  problems.push(`refused, but changed ${footprint(world)}`);
+                if (!refused && reports.length > 0) problems.push("taken, but reported");
+                if (problems.length > 0) {
+                  throw new Error(`${message}\n  ${[...problems, ...reports].join("\n  ")}`);
+                }
+              }
+            },
+          ),
+          { numRuns: isLongFuzz ? 1000 : 60, seed },
+        );
+      } while (sent < target);
+      printFuzzCounts(
+        "hostile messages on the inbound channels",
+        { messages: sent, refused: refusedCount },
+        seeds,
+      );
+    },
+    fuzzTimeout(30_000),
+  );
 
   afterAll(() => {
     // What all those messages left behind is only what they legitimately made: containers and their pages.

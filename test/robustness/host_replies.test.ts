@@ -9,6 +9,7 @@ import type { HostBoundCall, HostReply } from "../../src/host/index";
 import { _NativeRouterApiCodec } from "../../src/tandro/messages";
 import { type ModuleWorld, startModule } from "../support/module_world";
 import { codecValue, textKeyedMap } from "./codec_values";
+import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems } from "./stack_checks";
 
 const calls: readonly HostBoundCall[] = [
@@ -129,45 +130,59 @@ function act(world: ModuleWorld, action: Action): Promise<unknown> | null {
 }
 
 describe("random replies to every host-bound call", () => {
-  it("make each failed call seen once, and leave both sides with the same containers", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), async (steps) => {
-        const world = await startModule();
-        const firstId = world.appState.containers[0]!.uniqueId;
-        const done: string[] = [];
-        for (const current of steps) {
-          for (const [call, reply] of current.replies) world.host.setReply(call, reply);
-          const sentBefore = world.host.messages.length;
-          const reportsBefore = world.reports.length;
-          let rejected = 0;
-          act(world, current.action)?.catch(() => rejected++);
-          await world.settle();
+  it(
+    "make each failed call seen once, and leave both sides with the same containers",
+    async () => {
+      const seed = fuzzSeed();
+      let replies = 0;
+      let failedReplies = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), async (steps) => {
+          const world = await startModule();
+          const firstId = world.appState.containers[0]!.uniqueId;
+          const done: string[] = [];
+          for (const current of steps) {
+            for (const [call, reply] of current.replies) world.host.setReply(call, reply);
+            const sentBefore = world.host.messages.length;
+            const reportsBefore = world.reports.length;
+            let rejected = 0;
+            act(world, current.action)?.catch(() => rejected++);
+            await world.settle();
 
-          const sent = world.host.messages.slice(sentBefore).filter((m) => m.direction === "toHost");
-          const failed = sent.filter((m) => !isSuccess(m.reply?.bytes ?? null));
-          const reports = world.reports.slice(reportsBefore);
-          const problems = stackProblems(world);
-          if (reports.length + rejected !== failed.length) {
-            problems.push(
-              `${failed.length} calls failed (${failed.map((m) => m.tail).join(", ")}), ` +
-                `seen by ${rejected} waiters and ${reports.length} reports`,
-              ...reports.map((r) => `  ${r.context}: ${r.exception}`),
-            );
+            const sent = world.host.messages.slice(sentBefore).filter((m) => m.direction === "toHost");
+            const failed = sent.filter((m) => !isSuccess(m.reply?.bytes ?? null));
+            replies += sent.length;
+            failedReplies += failed.length;
+            const reports = world.reports.slice(reportsBefore);
+            const problems = stackProblems(world);
+            if (reports.length + rejected !== failed.length) {
+              problems.push(
+                `${failed.length} calls failed (${failed.map((m) => m.tail).join(", ")}), ` +
+                  `seen by ${rejected} waiters and ${reports.length} reports`,
+                ...reports.map((r) => `  ${r.context}: ${r.exception}`),
+              );
+            }
+            const moduleIds = world.appState.containers.map((c) => c.uniqueId).filter((id) => id !== firstId);
+            const hostIds = world.host.stack.containers.map((c) => c.uniqueId);
+            if (moduleIds.join() !== hostIds.join()) {
+              problems.push(`the module holds [${moduleIds}] but the host shows [${hostIds}]`);
+            }
+            done.push(String(current));
+            if (problems.length > 0) {
+              throw new Error(
+                `after ${done.map((s, i) => `\n  ${i + 1}. ${s}`).join("")}\n${problems.join("\n")}`,
+              );
+            }
           }
-          const moduleIds = world.appState.containers.map((c) => c.uniqueId).filter((id) => id !== firstId);
-          const hostIds = world.host.stack.containers.map((c) => c.uniqueId);
-          if (moduleIds.join() !== hostIds.join()) {
-            problems.push(`the module holds [${moduleIds}] but the host shows [${hostIds}]`);
-          }
-          done.push(String(current));
-          if (problems.length > 0) {
-            throw new Error(
-              `after ${done.map((s, i) => `\n  ${i + 1}. ${s}`).join("")}\n${problems.join("\n")}`,
-            );
-          }
-        }
-      }),
-      { numRuns: 60 },
-    );
-  }, 30_000);
+        }),
+        { numRuns: isLongFuzz ? 1000 : 60, seed },
+      );
+      printFuzzCounts(
+        "replies to host-bound calls",
+        { replies, "of them failing": failedReplies },
+        seed === undefined ? [] : [seed],
+      );
+    },
+    fuzzTimeout(30_000),
+  );
 });

@@ -8,6 +8,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems, stackShape } from "./stack_checks";
 
 type Action =
@@ -142,30 +143,68 @@ function disagreements(world: ModuleWorld, firstId: string): string[] {
   return problems;
 }
 
+/**
+ * The host closes every native page and container it opened. Then no pusher may still wait whose page is
+ * gone: only a page of the module's own first container, which no host closes, may still wait.
+ */
+async function closeEverything(world: ModuleWorld, firstId: string): Promise<string[]> {
+  const { host, appState } = world;
+  while (host.stack.front.kind === "native" && !host.stack.front.isHome) {
+    host.closeNativePage(null);
+    await world.settle();
+  }
+  for (const screen of [...host.stack.containers].reverse()) {
+    if (screen.uniqueId !== null) host.closeContainer(screen.uniqueId);
+  }
+  await world.settle();
+  const first = appState.containers.find((c) => c.uniqueId === firstId);
+  const living = new Set(first?.pages.map((p) => p.pageInfo.uniqueId) ?? []);
+  return [...appState.pendingResults.keys()]
+    .filter((key) => !living.has(key.split("#")[0]!))
+    .map((key) => `the pending result ${key} outlives its page`);
+}
+
 describe("the module and the host simulator, driven like a user", () => {
-  it("keep one shared stack after every step", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(userStep, { maxLength: 25, size: "+1" }), async (steps) => {
-        // A clock that stands still: every id the module makes for one page name falls in one millisecond.
-        const world = await startModule({
-          beforeMain: ({ toolkit }) => toolkit.setClock({ nowMicros: () => 1_700_000_000_000_000 }),
-        });
-        const firstId = world.appState.containers[0]!.uniqueId;
-        const story: string[] = [];
-        for (const step of steps) {
-          for (const a of step.actions) act(world, a);
-          await world.settle();
-          story.push(`${step} -> ${stackShape(world).slice(1).join(" | ") || "(no container)"}`);
-          const problems = disagreements(world, firstId);
-          if (problems.length > 0) {
-            const text = story.map((line, i) => `  ${i + 1}. ${line}`).join("\n");
-            throw new Error(`after\n${text}\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+  it(
+    "keep one shared stack after every step, and no waiter once the host closed everything",
+    async () => {
+      const seed = fuzzSeed();
+      let runs = 0;
+      let steps = 0;
+      await fc.assert(
+        fc.asyncProperty(fc.array(userStep, { maxLength: 25, size: "+1" }), async (userSteps) => {
+          runs++;
+          steps += userSteps.length;
+          // A clock that stands still: every id the module makes for one page name falls in one millisecond.
+          const world = await startModule({
+            beforeMain: ({ toolkit }) => toolkit.setClock({ nowMicros: () => 1_700_000_000_000_000 }),
+          });
+          const firstId = world.appState.containers[0]!.uniqueId;
+          const story: string[] = [];
+          for (const step of userSteps) {
+            for (const a of step.actions) act(world, a);
+            await world.settle();
+            story.push(`${step} -> ${stackShape(world).slice(1).join(" | ") || "(no container)"}`);
+            const problems = disagreements(world, firstId);
+            if (problems.length > 0) {
+              const text = story.map((line, i) => `  ${i + 1}. ${line}`).join("\n");
+              throw new Error(`after\n${text}\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+            }
           }
-        }
-      }),
-      { numRuns: 60 },
-    );
-  }, 60_000);
+          const outliving = await closeEverything(world, firstId);
+          if (outliving.length > 0) {
+            const text = story.map((line, i) => `  ${i + 1}. ${line}`).join("\n");
+            throw new Error(
+              `after\n${text}\nand the host closing everything:\n  - ${outliving.join("\n  - ")}`,
+            );
+          }
+        }),
+        { numRuns: isLongFuzz ? 1000 : 60, seed },
+      );
+      printFuzzCounts("random host runs", { runs, steps }, seed === undefined ? [] : [seed]);
+    },
+    fuzzTimeout(60_000),
+  );
 });
 
 describe("cases the shared stack found", () => {

@@ -81,6 +81,26 @@ describe("events from the host", () => {
     expect(world.reports.map((r) => r.exception)).toEqual([failure]);
   });
 
+  // Delivery walked the live list: a one-shot listener that removed itself made the next one miss the event.
+  it("go to the list as it was when the event arrived, whatever listeners add or remove meanwhile", () => {
+    const calls: string[] = [];
+    const late = () => void calls.push("late");
+    const removeOnce = app.addEventListener("k", () => {
+      calls.push("once");
+      removeOnce();
+    });
+    app.addEventListener("k", () => {
+      calls.push("second");
+      removeThird();
+      app.addEventListener("k", late);
+    });
+    const removeThird = app.addEventListener("k", () => void calls.push("third"));
+    app.onReceiveEventFromNative(event("k"));
+    calls.push("|");
+    app.onReceiveEventFromNative(event("k"));
+    expect(calls).toEqual(["once", "second", "third", "|", "second", "late"]);
+  });
+
   it("arrive over the bridge; a failing delivery is reported and the host still gets its empty reply", async () => {
     const listener = vi.fn();
     world.tandro.TandroChannel.instance.addEventListener("ping", listener);
