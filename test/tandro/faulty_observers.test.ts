@@ -12,6 +12,18 @@ function throwing(): never {
   throw new ObserverFault("a faulty observer");
 }
 
+/** An observer of every page there is, whose shows and hides fail. */
+function observeEveryPage(world: ModuleWorld, fail: () => void): void {
+  for (const container of world.appState.containers) {
+    for (const page of container.pages) {
+      world.tandro.PageVisibilityBinding.instance.addObserver(
+        { onPageShow: fail, onPageHide: fail },
+        page._route!,
+      );
+    }
+  }
+}
+
 const faults: Record<string, Fault> = {
   "a global observer that throws": ({ tandro }) =>
     tandro.PageVisibilityBinding.instance.addGlobalObserver({
@@ -38,29 +50,11 @@ const faults: Record<string, Fault> = {
     // A second one, so the walk has somewhere to go after the change.
     binding.addLifecycleObserver({});
   },
-  "a page observer that throws a defect": (world) => {
-    for (const container of world.appState.containers) {
-      for (const page of container.pages) {
-        world.tandro.PageVisibilityBinding.instance.addObserver(
-          { onPageShow: throwing, onPageHide: throwing },
-          page._route!,
-        );
-      }
-    }
-  },
-  "a page observer that throws a recoverable error": (world) => {
-    const failing = () => {
+  "a page observer that throws a defect": (world) => observeEveryPage(world, throwing),
+  "a page observer that throws a recoverable error": (world) =>
+    observeEveryPage(world, () => {
       throw new world.toolkit.RecoverableError("a page observer gave up");
-    };
-    for (const container of world.appState.containers) {
-      for (const page of container.pages) {
-        world.tandro.PageVisibilityBinding.instance.addObserver(
-          { onPageShow: failing, onPageHide: failing },
-          page._route!,
-        );
-      }
-    }
-  },
+    }),
 };
 
 /** The stack changes, each from the same start: c1 [c1, p2] below c2 [c2, q2], q2's pusher waiting. */
