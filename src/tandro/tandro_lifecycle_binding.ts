@@ -111,7 +111,7 @@ export class TandroLifecycleBinding {
 
   /** Hides the container's top page; a first show of it still waiting for its frame is cancelled. */
   containerDidHide(container: TandroContainer): void {
-    if (this._containerShown.has(container)) this._containerShown.set(container, false);
+    this._containerShown.set(container, false);
     PageVisibilityBinding.instance.dispatchPageHideEvent(_routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
   }
