@@ -177,6 +177,13 @@ function replyViolations(world: ModuleWorld): string[] {
     .map((v) => v.description);
 }
 
+// What all those messages left behind is only what they legitimately made: containers and their pages.
+function expectNothingLeftBehind(world: ModuleWorld): void {
+  expect(world.tandro.TandroOperationQueue.instance.length).toBe(0);
+  expect(world.appState.pendingResults.size).toBe(0);
+  expect([...world.appState._eventListeners.keys()]).toEqual(["app_lifecycle_changed_key"]);
+}
+
 describe("hostile messages after the first frame", () => {
   let world: ModuleWorld;
 
@@ -195,6 +202,12 @@ describe("hostile messages after the first frame", () => {
       do {
         const seed = fuzzSeed();
         if (seed !== undefined) seeds.push(seed);
+        // The long mode starts afresh for every batch: a module that took ten thousand messages holds
+        // thousands of containers, and the checks would measure the log rather than the module.
+        if (isLongFuzz) {
+          if (sent > 0) expectNothingLeftBehind(world);
+          world = await startModule();
+        }
         await fc.assert(
           fc.asyncProperty(
             fc.array(hostileMessage, { minLength: 1, maxLength: isLongFuzz ? 20 : 6 }),
@@ -221,7 +234,7 @@ describe("hostile messages after the first frame", () => {
               }
             },
           ),
-          { numRuns: isLongFuzz ? 1000 : 60, seed },
+          { numRuns: isLongFuzz ? 200 : 60, seed },
         );
       } while (sent < target);
       printFuzzCounts(
@@ -233,12 +246,7 @@ describe("hostile messages after the first frame", () => {
     fuzzTimeout(30_000),
   );
 
-  afterAll(() => {
-    // What all those messages left behind is only what they legitimately made: containers and their pages.
-    expect(world.tandro.TandroOperationQueue.instance.length).toBe(0);
-    expect(world.appState.pendingResults.size).toBe(0);
-    expect([...world.appState._eventListeners.keys()]).toEqual(["app_lifecycle_changed_key"]);
-  });
+  afterAll(() => expectNothingLeftBehind(world));
 });
 
 describe("hostile messages before the first frame", () => {
