@@ -196,12 +196,14 @@ describe("hostile messages after the first frame", () => {
     async () => {
       // The long mode goes on, a seed at a time, until at least this many messages have been sent.
       const target = isLongFuzz ? 100_000 : 0;
-      const seeds: number[] = [];
+      // Batch i runs with the seed base + i, so the one base seed replays the whole long run.
+      const base = fuzzSeed();
+      let batches = 0;
       let sent = 0;
       let refusedCount = 0;
       do {
-        const seed = fuzzSeed();
-        if (seed !== undefined) seeds.push(seed);
+        const seed = base === undefined ? undefined : (base + batches) | 0;
+        batches++;
         // The long mode starts afresh for every batch: a module that took ten thousand messages holds
         // thousands of containers, and the checks would measure the log rather than the module.
         if (isLongFuzz) {
@@ -239,8 +241,8 @@ describe("hostile messages after the first frame", () => {
       } while (sent < target);
       printFuzzCounts(
         "hostile messages on the inbound channels",
-        { messages: sent, refused: refusedCount },
-        seeds,
+        { messages: sent, refused: refusedCount, batches },
+        base === undefined ? [] : [base],
       );
     },
     fuzzTimeout(30_000),
