@@ -1,0 +1,97 @@
+/**
+ * WebKit for the browser tests: Debian's WebKitWebDriver under its own X display (xvfb-run), driving the
+ * MiniBrowser that Debian's WebKitGTK ships, through selenium-webdriver. WEBKIT_MINIBROWSER names another
+ * MiniBrowser; without a driver or a browser the WebKit tests are skipped with the reason.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { createServer } from "node:net";
+import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
+
+const _miniBrowsers = [
+  "/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser",
+  "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+];
+
+function _isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Why WebKit cannot be driven here, or null when it can. */
+export function webkitMissing(): string | null {
+  if (!_isExecutable("/usr/bin/WebKitWebDriver")) return "no WebKitWebDriver (Debian's webkit2gtk-driver)";
+  if (!_isExecutable("/usr/bin/xvfb-run")) return "no xvfb-run (Debian's xvfb)";
+  return miniBrowser() ? null : "no MiniBrowser (Debian's WebKitGTK)";
+}
+
+function miniBrowser(): string | null {
+  const named = process.env.WEBKIT_MINIBROWSER;
+  if (named) return _isExecutable(named) ? named : null;
+  return _miniBrowsers.find(_isExecutable) ?? null;
+}
+
+function _freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/** A WebKit session; `close` ends the session, the driver and its X display. */
+export interface WebKitSession {
+  readonly driver: WebDriver;
+  close(): Promise<void>;
+}
+
+export async function launchWebKit(): Promise<WebKitSession> {
+  const port = await _freePort();
+  const server: ChildProcess = spawn("xvfb-run", ["-a", "/usr/bin/WebKitWebDriver", `--port=${port}`], {
+    detached: true,
+    stdio: "ignore",
+  });
+  const stop = () => {
+    try {
+      if (server.pid) process.kill(-server.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  const capabilities = new Capabilities({
+    browserName: "MiniBrowser",
+    "webkitgtk:browserOptions": { binary: miniBrowser(), args: ["--automation"] },
+  });
+  // The server takes a moment to listen; a session is tried until it does.
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const driver = await new Builder()
+        .usingServer(`http://127.0.0.1:${port}`)
+        .withCapabilities(capabilities)
+        .build();
+      return {
+        driver,
+        close: async () => {
+          await driver.quit().catch(() => undefined);
+          stop();
+        },
+      };
+    } catch (error) {
+      if (Date.now() > deadline) {
+        stop();
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
