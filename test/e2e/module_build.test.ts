@@ -1,7 +1,6 @@
 // The module's web-view build (`npm run build:module`) loaded from a file URL, in Chromium (Android's web
 // view engine) and WebKit (iOS's), with a native half put in front of its script as a native app's
 // start-of-document script would be. The test plays the host of the README's host contract over real frames.
-import { execFileSync } from "node:child_process";
 import { copyFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +14,7 @@ import {
   type CommonParamsFields,
 } from "../../src/tandro/messages";
 import { launchBrowser } from "./browser";
+import { buildModule } from "./build_module";
 import { launchWebKit, type WebKitSession, webkitMissing } from "./webkit";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -24,17 +24,7 @@ let folder: string;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "tandro-module-"));
-  // The build as `npm run build:module` makes it, in a process of its own (this one runs with NODE_ENV=test).
-  execFileSync(
-    process.execPath,
-    [
-      here("../../node_modules/vite/bin/vite.js"),
-      "build",
-      "--config",
-      here("../../vite.module.config.ts"),
-    ].concat(["--outDir", join(folder, "module"), "--emptyOutDir", "--logLevel", "warn"]),
-    { env: { ...process.env, NODE_ENV: "production" }, stdio: "inherit" },
-  );
+  buildModule(join(folder, "module"));
   // The harness is the build itself, with the native half's script first in the head.
   cpSync(join(folder, "module"), join(folder, "harness"), { recursive: true });
   copyFileSync(here("./fixtures/fake_native_half.js"), join(folder, "harness", "fake_native_half.js"));
