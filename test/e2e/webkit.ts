@@ -8,11 +8,13 @@ import { accessSync, constants } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
 
+// The GTK 3 build first: it comes with the driver's own package, and only it lets WebDriver click and type
+// (the GTK 4 build refuses input actions as an unsupported operation).
 const _miniBrowsers = [
-  "/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser",
   "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
-  "/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser",
   "/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser",
+  "/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser",
+  "/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser",
 ];
 
 function _isExecutable(path: string): boolean {
