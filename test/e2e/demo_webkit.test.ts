@@ -2,7 +2,7 @@
 // with the README's five steps checked on the phone and in the inspector.
 import { By, type WebElement } from "selenium-webdriver";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchWebKit, type WebKitSession, webkitMissing } from "./webkit";
+import { launchWebKit, untilPage, type WebKitSession, webkitMissing } from "./webkit";
 
 const missing = webkitMissing();
 let session: WebKitSession;
@@ -18,18 +18,7 @@ afterAll(async () => {
 
 const run = (body: string) => session.driver.executeScript(body);
 
-/** Polls a value read in the page until it matches. */
-async function until(body: string, pattern: RegExp, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    // Until the page has drawn, what the body reads may not exist yet.
-    const value = String(await run(body).catch((error: unknown) => `(${error})`));
-    if (pattern.test(value)) return;
-    if (Date.now() > deadline)
-      throw new Error(`Waited in vain for ${what}; last seen: ${value.slice(0, 300)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const until = (body: string, pattern: RegExp, what: string) => untilPage(session.driver, body, pattern, what);
 
 const phoneText = `return document.querySelector('[data-testid="phone-screen"]').innerText;`;
 const attribute = (selector: string, name: string) =>

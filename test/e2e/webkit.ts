@@ -97,3 +97,23 @@ export async function launchWebKit(): Promise<WebKitSession> {
     }
   }
 }
+
+/**
+ * Polls a value the function body (with `return`) reads in the page until its text matches. Until the page
+ * has drawn, what the body reads may not exist yet: a script error counts as no match.
+ */
+export async function untilPage(
+  driver: WebDriver,
+  body: string,
+  pattern: RegExp,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = String(await driver.executeScript(body).catch((error: unknown) => `(${error})`));
+    if (pattern.test(value)) return;
+    if (Date.now() > deadline)
+      throw new Error(`Waited in vain for ${what}; last seen: ${value.slice(0, 300)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
