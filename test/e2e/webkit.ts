@@ -4,9 +4,9 @@
  * MiniBrowser; without a driver or a browser the WebKit tests are skipped with the reason.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants } from "node:fs";
-import { createServer } from "node:net";
 import { Builder, Capabilities, type WebDriver } from "selenium-webdriver";
+import { isExecutable } from "./browser";
+import { freePort } from "./serve";
 
 // The GTK 3 build first: it comes with the driver's own package, and only it lets WebDriver click and type
 // (the GTK 4 build refuses input actions as an unsupported operation).
@@ -17,37 +17,17 @@ const _miniBrowsers = [
   "/usr/lib/aarch64-linux-gnu/webkitgtk-6.0/MiniBrowser",
 ];
 
-function _isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Why WebKit cannot be driven here, or null when it can. */
 export function webkitMissing(): string | null {
-  if (!_isExecutable("/usr/bin/WebKitWebDriver")) return "no WebKitWebDriver (Debian's webkit2gtk-driver)";
-  if (!_isExecutable("/usr/bin/xvfb-run")) return "no xvfb-run (Debian's xvfb)";
+  if (!isExecutable("/usr/bin/WebKitWebDriver")) return "no WebKitWebDriver (Debian's webkit2gtk-driver)";
+  if (!isExecutable("/usr/bin/xvfb-run")) return "no xvfb-run (Debian's xvfb)";
   return miniBrowser() ? null : "no MiniBrowser (Debian's WebKitGTK)";
 }
 
 function miniBrowser(): string | null {
   const named = process.env.WEBKIT_MINIBROWSER;
-  if (named) return _isExecutable(named) ? named : null;
-  return _miniBrowsers.find(_isExecutable) ?? null;
-}
-
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
+  if (named) return isExecutable(named) ? named : null;
+  return _miniBrowsers.find(isExecutable) ?? null;
 }
 
 /** A WebKit session; `close` ends the session, the driver and its X display. */
@@ -57,7 +37,7 @@ export interface WebKitSession {
 }
 
 export async function launchWebKit(): Promise<WebKitSession> {
-  const port = await _freePort();
+  const port = await freePort();
   const server: ChildProcess = spawn("xvfb-run", ["-a", "/usr/bin/WebKitWebDriver", `--port=${port}`], {
     detached: true,
     stdio: "ignore",
