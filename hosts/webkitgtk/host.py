@@ -68,10 +68,14 @@ class Bridge:
                 callback(decode(_unb64(frame.get("message"))))
         elif kind == "call":
             tail = frame["channel"][len(PREFIX):]
-            message = decode(_unb64(frame.get("message")))
-            params = message[0] if isinstance(message, list) and message else None
-            self.log("receive", channel=tail, id=frame["id"], record=_plain(params))
-            reply = self.on_call(tail, params)
+            try:
+                message = decode(_unb64(frame.get("message")))
+                params = message[0] if isinstance(message, list) and message else None
+                self.log("receive", channel=tail, id=frame["id"], record=_plain(params))
+                reply = self.on_call(tail, params)
+            except Exception as error:  # every call gets its reply, a failure too
+                self.log("refused", channel=tail, id=frame["id"], error=repr(error))
+                reply = encode({"error": {"code": "bad-call", "message": repr(error), "details": None}})
             self._post({"kind": "reply", "id": frame["id"], "message": _b64(reply)})
 
     def _post(self, frame):

@@ -33,6 +33,15 @@ beforeAll(async () => {
     join(folder, "harness", "index.html"),
     page.replace("<head>", '<head>\n    <script src="./fake_native_half.js"></script>'),
   );
+  // A page with no native half, but a frame named like the bridge: in a plain browser the frame would be
+  // reachable as `window.tandro`, a window with a postMessage of its own.
+  writeFileSync(
+    join(folder, "module", "framed.html"),
+    page.replace(
+      '<div id="root"></div>',
+      '<iframe name="tandro" src="about:blank"></iframe>\n    <div id="root"></div>',
+    ),
+  );
 }, 60_000);
 
 afterAll(() => {
@@ -292,6 +301,28 @@ describe.each(engines)("the module build in %s", (_name, launch, missing) => {
     },
   );
 });
+
+describe.each(engines)(
+  "the module build in %s beside a frame named like the bridge",
+  (_name, launch, missing) => {
+    let engine: Engine;
+
+    beforeAll(async () => {
+      if (!missing) engine = await launch();
+    }, 60_000);
+
+    afterAll(async () => {
+      await engine?.close();
+    });
+
+    it.skipIf(missing)("refuses the frame and says so on its page, rather than post to it", async () => {
+      await engine.open(pathToFileURL(join(folder, "module", "framed.html")).href);
+      const read = () => engine.run('return document.getElementById("root").innerText;') as Promise<string>;
+      const text = await until(read, (t) => t.includes("found no native bridge"), "the note on the page");
+      expect(text).toMatch(/tandro is a window or frame/);
+    });
+  },
+);
 
 /** pushRoute and show for b1, then for b2, as frames. */
 function burst(): [string, string | null][] {
