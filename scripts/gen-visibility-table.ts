@@ -26,13 +26,16 @@ const _intro = `${_heading}
 A page can hear when it is shown, hidden, or on top while the app goes to the background or comes back:
 
 \`\`\`tsx
+import { useEffect } from "react";
 import { usePageVisibility } from "tandro";
 
 function CartPage() {
   usePageVisibility({
     onPageShow: () => reloadCart(),
-    onPageHide: () => saveDraft(),
+    onPageHide: () => saveDraft(), // another page or a native screen covers this one
   });
+  // A page closed together with its container hears no onPageHide: save on the way out as well.
+  useEffect(() => () => saveDraft(), []);
   return <Text>Cart</Text>;
 }
 \`\`\`

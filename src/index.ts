@@ -9,6 +9,13 @@ export {
   overlayKey,
   TandroSpecificEntryRefreshMode,
 } from "./tandro/container_overlay";
+export {
+  type HostContractBreachKind,
+  HostContractChecks,
+  HostContractError,
+  hostContractLabel,
+  startUpHoldLimitMs,
+} from "./tandro/host_contract_checks";
 export { Logger } from "./tandro/logger";
 export {
   _MirelRouterApiCodec,

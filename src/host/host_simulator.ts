@@ -282,8 +282,11 @@ export class HostSimulator {
     const screen = this._stack.findContainer(uniqueId);
     if (!screen || screen === this._stack.front) return false;
     const previous = this._stack.front;
+    // Under native pages only, it already is the module's top container: a pushRoute would name the top
+    // again, so the shows alone bring it forward.
+    const coveredByContainer = this._stack.isCoveredByContainer(screen);
     this._stack.moveToFront(screen);
-    this._pushRoute(screen, screen.arguments);
+    if (coveredByContainer) this._pushRoute(screen, screen.arguments);
     this._reportFrontChange(previous, false);
     return true;
   }

@@ -70,6 +70,14 @@ export class HostStack {
     return null;
   }
 
+  /** Whether a container lies above the screen (native pages above it do not count). */
+  isCoveredByContainer(screen: MutableScreen): boolean {
+    for (let i = this._screens.indexOf(screen) + 1; i < this._screens.length; i++) {
+      if (this._screens[i]!.kind === "container") return true;
+    }
+    return false;
+  }
+
   // A container opened without an id learns it from the first message of the module that names a container
   // the host does not know: the topmost such container (with that page, when the module says which).
   learnId(uniqueId: string, pageName: string | null): MutableContainerScreen | null {

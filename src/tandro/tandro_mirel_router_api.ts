@@ -2,7 +2,8 @@
  * The module's handler of the host's ten inbound calls. Calls that change the stack or report a container's
  * visibility wait in the operation queue until the root app has shown its first frame; the others run at once.
  */
-import { ErrorLibrary, reportError } from "../toolkit/index";
+import { defaultMessenger, ErrorLibrary, reportError } from "../toolkit/index";
+import { HostContractChecks } from "./host_contract_checks";
 import { type CommonParams, MirelRouterApi } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import { type TandroOperation, TandroOperationQueue } from "./tandro_operation_queue";
@@ -22,8 +23,13 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   static create(appState: MirelTandroAppState): TandroMirelRouterApi {
     if (TandroMirelRouterApi._instance) return TandroMirelRouterApi._instance;
     const api = new TandroMirelRouterApi(appState);
-    TandroMirelRouterApi._instance = api;
+    // Kept only once its channels are registered: a setup that throws (no messenger to be had) is tried
+    // again by the next creation, instead of leaving a handler that hears nothing.
     MirelRouterApi.setup(api);
+    TandroMirelRouterApi._instance = api;
+    const messenger = defaultMessenger();
+    HostContractChecks.instance.watchStartUp(appState, messenger);
+    messenger.signalReady?.();
     return api;
   }
 
@@ -47,6 +53,7 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   pushRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
+      HostContractChecks.instance.check("pushRoute", params, this.appState);
       const args = _copyArguments(params.arguments);
       _reportLater(
         this.appState.pushWithInterceptor(params.pageName, true, true, args, true, params.uniqueId),
@@ -62,7 +69,10 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   }
 
   removeRoute(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.appState.remove(params.uniqueId));
+    this._addInOperationQueueOrExcute(() => {
+      HostContractChecks.instance.check("removeRoute", params, this.appState);
+      this.appState.remove(params.uniqueId);
+    });
   }
 
   onForeground(_params: CommonParams): void {
@@ -78,11 +88,17 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   }
 
   onContainerShow(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.appState.onContainerShow(params));
+    this._addInOperationQueueOrExcute(() => {
+      HostContractChecks.instance.check("onContainerShow", params, this.appState);
+      this.appState.onContainerShow(params);
+    });
   }
 
   onContainerHide(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.appState.onContainerHide(params));
+    this._addInOperationQueueOrExcute(() => {
+      HostContractChecks.instance.check("onContainerHide", params, this.appState);
+      this.appState.onContainerHide(params);
+    });
   }
 
   sendEventToMirel(params: CommonParams): void {

@@ -38,6 +38,9 @@ export { PlatformError } from "./channels/platform_error";
 export { ReadBuffer } from "./channels/read_buffer";
 export { StandardMessageCodec } from "./channels/standard_message_codec";
 export {
+  type HeldCall,
+  heldCallsPerChannel,
+  WebViewBridgeError,
   WebViewFrameError,
   WebViewMessenger,
   type WebViewMessengerOptions,

@@ -52,6 +52,14 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
         library: ErrorLibrary.views,
         context: "while building views",
       }),
+    // A render that failed and then succeeded when React tried again still failed once: say so.
+    onRecoverableError: (exception, info) =>
+      reportError({
+        exception,
+        stack: info.componentStack ?? null,
+        library: ErrorLibrary.views,
+        context: "while building views (recovered by building them again)",
+      }),
     onCaughtError: (exception, info) =>
       reportError({
         exception,

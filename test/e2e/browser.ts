@@ -15,7 +15,8 @@ const _args = [
   "--disable-sync",
 ];
 
-function _isExecutable(path: string): boolean {
+/** Whether the path names a file this process may run. */
+export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -28,13 +29,13 @@ function _isExecutable(path: string): boolean {
 export function chromiumExecutable(): string {
   const named = process.env.CHROMIUM_PATH;
   if (named) {
-    if (!_isExecutable(named)) throw new Error(`CHROMIUM_PATH=${named} is not an executable file.`);
+    if (!isExecutable(named)) throw new Error(`CHROMIUM_PATH=${named} is not an executable file.`);
     return named;
   }
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, "chromium");
-    if (_isExecutable(candidate)) return candidate;
+    if (isExecutable(candidate)) return candidate;
   }
   throw new Error("No Chromium: install Debian's chromium package or set CHROMIUM_PATH to its executable.");
 }

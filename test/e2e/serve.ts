@@ -16,7 +16,8 @@ declare module "vitest" {
 
 const configFile = fileURLToPath(new URL("../../vite.config.ts", import.meta.url));
 
-function freePort(): Promise<number> {
+/** A TCP port on 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once("error", reject);

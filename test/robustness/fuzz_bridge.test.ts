@@ -188,7 +188,7 @@ describe("hostile messages after the first frame", () => {
   let world: ModuleWorld;
 
   beforeAll(async () => {
-    world = await startModule();
+    world = await startModule({ keepContractReportsApart: true });
   });
 
   it(
@@ -255,7 +255,7 @@ describe("hostile messages before the first frame", () => {
   it("get their replies before the frame, and each refusal is reported once", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(hostileMessage, { minLength: 1, maxLength: 8 }), async (messages) => {
-        const world = await startModule({ firstFrame: false });
+        const world = await startModule({ firstFrame: false, keepContractReportsApart: true });
         const replies = await Promise.all(messages.map((m) => world.host.sendRaw(m.tail, m.bytes)));
         const problems: string[] = [];
         if (replies.some((reply) => reply !== null)) problems.push("a reply that is not empty");

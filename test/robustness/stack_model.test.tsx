@@ -99,6 +99,7 @@ class Run {
   static async start(): Promise<Run> {
     let now = 1_700_000_000_000_000;
     const world = await startModule({
+      keepContractReportsApart: true,
       beforeMain: ({ toolkit, host }) => {
         // A clock that moves on at every reading, so ids the module makes never collide.
         toolkit.setClock({ nowMicros: () => (now += 1000) });

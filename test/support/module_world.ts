@@ -24,8 +24,10 @@ export interface ModuleWorld {
   root: HTMLElement;
   /** The mounted module (after `main`). */
   app: import("../../src/toolkit/index").AppRoot;
-  /** Every error report, in order. */
+  /** Every error report, in order (the host-contract checks' own too, unless kept apart). */
   reports: ErrorDetails[];
+  /** The host-contract checks' reports, when the world keeps them apart from `reports`. */
+  contractReports: ErrorDetails[];
   /** Every line written through the toolkit's debug print. */
   lines: string[];
   /** The root app state (after `main`). */
@@ -48,6 +50,8 @@ export interface StartOptions {
    * nothing and `settle()` waits for macrotasks instead of pumping, so a frame nobody asked for never comes.
    */
   driver?: "manual" | "automatic";
+  /** Put the host-contract checks' reports in `contractReports`, not `reports` (hosts that break it on purpose). */
+  keepContractReportsApart?: boolean;
 }
 
 export async function startModule(options: StartOptions = {}): Promise<ModuleWorld> {
@@ -60,6 +64,12 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   else toolkit.FrameScheduler.instance.switchToManualDriver();
   toolkit.setTransitionsEnabled(false);
   const { reports } = captureErrors(toolkit.ErrorReporting);
+  const contractReports: ErrorDetails[] = [];
+  if (options.keepContractReportsApart) {
+    const all = toolkit.ErrorReporting.onError;
+    toolkit.ErrorReporting.onError = (details) =>
+      details.context === tandro.hostContractLabel ? contractReports.push(details) : all(details);
+  }
   const lines: string[] = [];
   toolkit.setDebugPrint((line) => lines.push(line));
   const host = new hostKit.HostSimulator({
@@ -79,6 +89,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
     host,
     root,
     reports,
+    contractReports,
     lines,
     get appState(): MirelTandroAppState {
       const state = tandro.overlayKey.currentContext?.findAncestorStateOfType(tandro.MirelTandroAppState);

@@ -2,9 +2,10 @@
  * Which messenger channels use when given none. Kept apart from the messenger interface so that the
  * messengers it chooses between do not import back the file that chooses them.
  */
+import { ErrorLibrary, reportError } from "../errors";
 import type { BinaryMessenger } from "./binary_messenger";
 import { createLoopbackMessengers } from "./loopback_messenger";
-import { WebViewMessenger } from "./webview_messenger";
+import { WebViewBridgeError, WebViewMessenger } from "./webview_messenger";
 
 let _default: BinaryMessenger | null = null;
 
@@ -13,8 +14,25 @@ let _default: BinaryMessenger | null = null;
  * bridge when there is one, otherwise an end with nobody on the other side (every send gets an empty reply).
  */
 export function defaultMessenger(): BinaryMessenger {
-  _default ??= WebViewMessenger.isAvailable() ? new WebViewMessenger() : createLoopbackMessengers().module;
+  _default ??= _chooseMessenger();
   return _default;
+}
+
+function _chooseMessenger(): BinaryMessenger {
+  if (WebViewMessenger.isAvailable()) return new WebViewMessenger();
+  // Something stands where a bridge would be but is not one: a module in a web view would be deaf, so say so.
+  const refused = WebViewMessenger.refusedCandidates();
+  if (refused !== null) {
+    reportError({
+      exception: new WebViewBridgeError(
+        `No native bridge taken (${refused}); the module talks to nobody. A native app must add its bridge ` +
+          "before the module's script runs.",
+      ),
+      library: ErrorLibrary.services,
+      context: "while choosing the default messenger",
+    });
+  }
+  return createLoopbackMessengers().module;
 }
 
 /**

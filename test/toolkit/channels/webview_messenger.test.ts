@@ -3,17 +3,27 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeBase64, encodeBase64 } from "../../../src/toolkit/channels/base64";
 import { Channel } from "../../../src/toolkit/channels/channel";
 import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
-import { WebViewFrameError, WebViewMessenger } from "../../../src/toolkit/channels/webview_messenger";
+import {
+  heldCallsPerChannel,
+  WebViewBridgeError,
+  WebViewFrameError,
+  WebViewMessenger,
+} from "../../../src/toolkit/channels/webview_messenger";
 import type { ErrorDetails } from "../../../src/toolkit/errors";
 import { type CapturedErrors, captureErrors } from "../../support/capture_errors";
 
 type Frame = { kind: string; channel?: string; id: number; message: string | null };
 
+/** A function that passes for native code, as a bridge's own `postMessage` does (bound functions do). */
+function nativeLike<T extends (...args: never[]) => unknown>(fn: T): T {
+  return fn.bind(null) as T;
+}
+
 /** A stand-in for the web view's global object, with one of the three bridges, recording what is posted. */
 function fakeWebView(bridge: "webkit" | "injected" | "webview2") {
   const posted: Frame[] = [];
   const listeners: ((event: { data: unknown }) => void)[] = [];
-  const post = { postMessage: (text: string) => posted.push(JSON.parse(text) as Frame) };
+  const post = { postMessage: nativeLike((text: string) => posted.push(JSON.parse(text) as Frame)) };
   const target: Record<string, unknown> = {};
   if (bridge === "webkit") target.webkit = { messageHandlers: { tandro: post } };
   if (bridge === "injected") target.tandro = post;
@@ -112,14 +122,6 @@ describe("calls from native code", () => {
     expect(view.posted).toEqual([{ kind: "reply", id: 7, message: b64([2, 4]) }]);
   });
 
-  it("get an empty reply when nobody handles the channel", async () => {
-    const view = fakeWebView("webkit");
-    new WebViewMessenger({ target: view.target });
-    view.deliver({ kind: "call", channel: "nobody", id: 3, message: null });
-    await settle();
-    expect(view.posted).toEqual([{ kind: "reply", id: 3, message: null }]);
-  });
-
   it("get an empty reply when the handler fails, and the failure is reported", async () => {
     const view = fakeWebView("webkit");
     const messenger = new WebViewMessenger({ target: view.target });
@@ -173,15 +175,18 @@ describe("setting up", () => {
     const webkit: string[] = [];
     const injected: string[] = [];
     const target: Record<string, unknown> = {
-      webkit: { messageHandlers: { shop: { postMessage: (t: string) => webkit.push(t) } } },
-      shop: { postMessage: (t: string) => injected.push(t) },
+      webkit: { messageHandlers: { shop: { postMessage: nativeLike((t: string) => webkit.push(t)) } } },
+      shop: { postMessage: nativeLike((t: string) => injected.push(t)) },
     };
     const messenger = new WebViewMessenger({ target, bridgeName: "shop", receiverName: "shopReceive" });
     void messenger.send("x", null);
     expect([webkit.length, injected.length]).toEqual([1, 0]);
     expect(typeof target.shopReceive).toBe("function");
     messenger.dispose();
-    expect(target.shopReceive).toBeUndefined();
+    // The receiver cannot be taken away; after dispose it ignores what comes.
+    messenger.setMessageHandler("c", () => new Uint8Array([1]));
+    (target.shopReceive as (frame: unknown) => void)({ kind: "call", channel: "c", id: 1, message: null });
+    expect(webkit).toHaveLength(1);
   });
 });
 
@@ -198,5 +203,178 @@ describe("base64", () => {
 
   it.each(["abc", "ab=c", "a\u00e9bc", "===="])("refuses %j", (text) => {
     expect(() => decodeBase64(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("calls before their channel has a handler", () => {
+  const call = (channel: string, id: number, bytes: number[] | null = null) => ({
+    kind: "call",
+    channel,
+    id,
+    message: bytes === null ? null : b64(bytes),
+  });
+
+  it("are held, then handed to the handler in arrival order once it is set, each answered then", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    view.deliver(call("c", 1, [1]));
+    view.deliver(call("other", 2));
+    view.deliver(call("c", 3, [3]));
+    await settle();
+    expect(view.posted).toEqual([]);
+    expect(messenger.heldCalls().map((h) => [h.channel, h.id])).toEqual([
+      ["c", 1],
+      ["other", 2],
+      ["c", 3],
+    ]);
+    const seen: number[] = [];
+    messenger.setMessageHandler("c", (message) => {
+      seen.push(message![0]!);
+      return new Uint8Array([message![0]! * 10]);
+    });
+    // A call that comes while the held ones are being handed over goes behind them.
+    view.deliver(call("c", 4, [4]));
+    await settle();
+    expect(seen).toEqual([1, 3, 4]);
+    expect(view.posted).toEqual([
+      { kind: "reply", id: 1, message: b64([10]) },
+      { kind: "reply", id: 3, message: b64([30]) },
+      { kind: "reply", id: 4, message: b64([40]) },
+    ]);
+    expect(messenger.heldCalls().map((h) => h.channel)).toEqual(["other"]);
+    expect(reports).toEqual([]);
+  });
+
+  it("keep the host's order across channels whose handlers are set together", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const seen: string[] = [];
+    view.deliver(call("push", 1));
+    view.deliver(call("show", 2));
+    view.deliver(call("push", 3));
+    for (const channel of ["show", "push"]) {
+      messenger.setMessageHandler(channel, () => {
+        seen.push(channel);
+        return null;
+      });
+    }
+    await settle();
+    expect(seen).toEqual(["push", "show", "push"]);
+    expect(view.posted.map((f) => f.id)).toEqual([1, 2, 3]);
+  });
+
+  it("stay held when the handler is cleared again before they are handed over", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    view.deliver(call("c", 1));
+    messenger.setMessageHandler("c", () => null);
+    messenger.setMessageHandler("c", null);
+    await settle();
+    expect(view.posted).toEqual([]);
+    messenger.setMessageHandler("c", () => new Uint8Array([7]));
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 1, message: b64([7]) }]);
+  });
+
+  it(`are held up to ${heldCallsPerChannel} per channel; one more gets its empty reply at once and is reported`, async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    for (let id = 1; id <= heldCallsPerChannel + 1; id++) view.deliver(call("c", id));
+    view.deliver(call("d", 100));
+    expect(view.posted).toEqual([{ kind: "reply", id: heldCallsPerChannel + 1, message: null }]);
+    expect(reports).toHaveLength(1);
+    expect(String(reports[0]!.exception)).toMatch(/call 65 on c dropped/);
+    const seen: number[] = [];
+    messenger.setMessageHandler("c", () => {
+      seen.push(seen.length + 1);
+      return null;
+    });
+    await settle();
+    expect(seen).toHaveLength(heldCallsPerChannel);
+    expect(messenger.heldCalls().map((h) => h.id)).toEqual([100]);
+  });
+
+  it("are not confused with replies, which never wait", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const sent = messenger.send("to-native", null);
+    view.deliver({ kind: "reply", id: 1, message: b64([1]) });
+    expect(await sent).toEqual(new Uint8Array([1]));
+  });
+});
+
+describe("the ready frame", () => {
+  it("goes out once, however often it is signalled", () => {
+    const view = fakeWebView("injected");
+    const messenger = new WebViewMessenger({ target: view.target });
+    messenger.signalReady();
+    messenger.signalReady();
+    expect(view.posted).toEqual([{ kind: "ready" }]);
+  });
+});
+
+describe("a page that tries to stand in for the bridge", () => {
+  /** A frame of another origin: every read of one of its properties throws. */
+  const crossOriginFrame = () =>
+    new Proxy(
+      {},
+      {
+        get: () => {
+          throw new DOMException("Blocked a frame from accessing a cross-origin frame.", "SecurityError");
+        },
+      },
+    );
+
+  /** A same-origin frame: a window, which has a native postMessage of its own. */
+  const sameOriginFrame = () => {
+    const frame: Record<string, unknown> = { postMessage: nativeLike(() => undefined) };
+    frame.window = frame;
+    return frame;
+  };
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["a cross-origin frame named webkit", { webkit: crossOriginFrame() }, /webkit.* cannot be read/],
+    ["a same-origin frame named tandro", { tandro: sameOriginFrame() }, /tandro is a window or frame/],
+    ["a plain script object", { tandro: { postMessage: () => undefined } }, /not a native function/],
+    ["a postMessage that is not a function", { tandro: { postMessage: "yes" } }, /not a native function/],
+  ])("refuses %s, loudly and without throwing while looking", (_name, target, why) => {
+    expect(WebViewMessenger.isAvailable({ target })).toBe(false);
+    expect(WebViewMessenger.refusedCandidates({ target })).toMatch(why);
+    expect(() => new WebViewMessenger({ target })).toThrow(WebViewBridgeError);
+  });
+
+  it("finds the real bridge behind a cross-origin frame named webkit", async () => {
+    const view = fakeWebView("injected");
+    view.target.webkit = crossOriginFrame();
+    const messenger = new WebViewMessenger({ target: view.target });
+    void messenger.send("a", null);
+    expect(view.posted).toHaveLength(1);
+  });
+
+  it("keeps the bridge it found and the receiver it installed, whatever scripts do later", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    messenger.setMessageHandler("c", () => new Uint8Array([1]));
+    const spied: string[] = [];
+    const handler = (view.target.webkit as { messageHandlers: { tandro: { postMessage: unknown } } })
+      .messageHandlers.tandro;
+    handler.postMessage = (text: string) => spied.push(text);
+    (view.target.webkit as Record<string, unknown>).messageHandlers = {};
+    expect(() => {
+      view.target.tandroReceive = () => undefined;
+    }).toThrow(TypeError);
+    expect(() => Object.defineProperty(view.target, "tandroReceive", { value: () => undefined })).toThrow(
+      TypeError,
+    );
+    view.deliver({ kind: "call", channel: "c", id: 1, message: null });
+    await settle();
+    expect(view.posted).toEqual([{ kind: "reply", id: 1, message: b64([1]) }]);
+    expect(spied).toEqual([]);
+  });
+
+  it("is made once per page: a second messenger cannot take the receiver over", () => {
+    const view = fakeWebView("injected");
+    new WebViewMessenger({ target: view.target });
+    expect(() => new WebViewMessenger({ target: view.target })).toThrow(/already installed/);
   });
 });

@@ -1,0 +1,235 @@
+/**
+ * Development-only checks of the host's calls against the host contract. The module copes with every one of
+ * these calls, so a native developer would never learn that the host broke the contract; in development builds
+ * each breach is reported once per kind and container id, with the call it came from and the fix. Release
+ * builds skip the checks.
+ */
+import {
+  type BinaryMessenger,
+  ErrorLibrary,
+  isReleaseMode,
+  RecoverableError,
+  reportError,
+} from "../toolkit/index";
+import type { CommonParams } from "./messages";
+import type { MirelTandroAppState } from "./mirel_tandro_app";
+import type { TandroContainer } from "./tandro_container";
+import { TandroOperationQueue } from "./tandro_operation_queue";
+
+/** The label every breach is reported under (the report's context). */
+export const hostContractLabel = "checking the host's calls against the host contract";
+
+/** How long a call may wait at start-up before it is reported, in milliseconds. */
+export const startUpHoldLimitMs = 5000;
+
+/** The kinds of breach, each reported once per container id. */
+export type HostContractBreachKind =
+  | "showOfUnknownId"
+  | "hideOfUnknownId"
+  | "showBelowTop"
+  | "pushOfTopContainer"
+  | "pushWithoutId"
+  | "removeOfUnknownId"
+  | "heldAtStartUp";
+
+/** One breach of the host contract: what the host called, and how to mend it. */
+export class HostContractError extends RecoverableError {
+  readonly kind: HostContractBreachKind;
+  /** The container (or page) id the call named; for calls held at start-up, the channel or queue. */
+  readonly containerId: string | null;
+  /** The call it came from, e.g. "MirelRouterApi.onContainerShow". */
+  readonly call: string;
+
+  constructor(kind: HostContractBreachKind, containerId: string | null, call: string, message: string) {
+    super(message);
+    this.name = "HostContractError";
+    this.kind = kind;
+    this.containerId = containerId;
+    this.call = call;
+  }
+}
+
+/** The inbound calls the checks look at, when they take effect. */
+export type CheckedCall = "pushRoute" | "removeRoute" | "onContainerShow" | "onContainerHide";
+
+export class HostContractChecks {
+  private static _instance: HostContractChecks | null = null;
+
+  /** The single checker, made on first use. */
+  static get instance(): HostContractChecks {
+    HostContractChecks._instance ??= new HostContractChecks();
+    return HostContractChecks._instance;
+  }
+
+  private readonly _reported = new Set<string>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor() {}
+
+  /** Whether the checks run: in development builds only. */
+  get enabled(): boolean {
+    return !isReleaseMode();
+  }
+
+  /** Forgets what was reported and stops the start-up watch (tests). */
+  reset(): void {
+    this._reported.clear();
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  /** Checks one call against the stack as it is just before the call takes effect. */
+  check(call: CheckedCall, params: CommonParams, appState: MirelTandroAppState): void {
+    if (!this.enabled) return;
+    try {
+      this._check(call, params, appState);
+    } catch (exception) {
+      // A check must never cost the host its call.
+      reportError({ exception, library: ErrorLibrary.tandro, context: hostContractLabel });
+    }
+  }
+
+  /**
+   * Starts watching the calls that wait at start-up: those in the operation queue until the first frame,
+   * and those the messenger holds for channels nobody handles. Each still waiting after
+   * {@link startUpHoldLimitMs} is reported.
+   */
+  watchStartUp(appState: MirelTandroAppState, messenger: BinaryMessenger): void {
+    if (!this.enabled || this._timer !== null) return;
+    this._arm(appState, messenger, startUpHoldLimitMs);
+  }
+
+  private _arm(appState: MirelTandroAppState, messenger: BinaryMessenger, delay: number): void {
+    this._timer = setTimeout(() => this._checkHeld(appState, messenger), delay);
+    // In Node, a watch must not keep the process alive.
+    (this._timer as { unref?: () => void }).unref?.();
+  }
+
+  private _checkHeld(appState: MirelTandroAppState, messenger: BinaryMessenger): void {
+    const queued = TandroOperationQueue.instance.length;
+    if (queued > 0 && !appState._tandroMirelRouterApi?.isAppReady) {
+      this._report(
+        "heldAtStartUp",
+        "the operation queue",
+        "MirelRouterApi",
+        `${queued} call(s) of the host have waited more than ${startUpHoldLimitMs / 1000} s for the module's ` +
+          "first frame. Fix: the web view draws no frames; attach it to a visible window (or keep it drawing " +
+          "while hidden) so that the module can start.",
+      );
+    }
+    const now = typeof performance !== "undefined" ? performance.now() : Date.now();
+    let youngest = Number.POSITIVE_INFINITY;
+    for (const held of messenger.heldCalls?.() ?? []) {
+      const age = now - held.since;
+      if (age >= startUpHoldLimitMs) {
+        this._report(
+          "heldAtStartUp",
+          held.channel,
+          held.channel,
+          `Call ${held.id} on ${held.channel} has waited more than ${startUpHoldLimitMs / 1000} s: nothing ` +
+            "handles that channel. Fix: use the module's channel prefix and one of the ten MirelRouterApi " +
+            "channel names.",
+        );
+      } else {
+        youngest = Math.min(youngest, startUpHoldLimitMs - age);
+      }
+    }
+    this._timer = null;
+    if (youngest !== Number.POSITIVE_INFINITY) this._arm(appState, messenger, youngest);
+  }
+
+  private _check(call: CheckedCall, params: CommonParams, appState: MirelTandroAppState): void {
+    const id = params.uniqueId;
+    const channel = `MirelRouterApi.${call}`;
+    const top = appState.topContainer;
+    switch (call) {
+      case "onContainerShow":
+      case "onContainerHide": {
+        const container = _containerOf(appState, id);
+        const show = call === "onContainerShow";
+        if (!container) {
+          this._report(
+            show ? "showOfUnknownId" : "hideOfUnknownId",
+            id,
+            channel,
+            `${call} for ${_text(id)}, which is not in the module's stack; the call is ignored. Fix: send ` +
+              `${call} only for an id that a pushRoute opened and no removeRoute has closed.`,
+          );
+        } else if (show && container !== top) {
+          this._report(
+            "showBelowTop",
+            id,
+            channel,
+            `onContainerShow for ${_text(id)}, which is not the module's top container (the top is ` +
+              `${_text(top?.pageInfo.uniqueId ?? null)}); background events, pushes and back presses still ` +
+              "act on the top one. Fix: bring it to the front with pushRoute carrying its id, then show it.",
+          );
+        }
+        return;
+      }
+      case "pushRoute":
+        if (id === null) {
+          this._report(
+            "pushWithoutId",
+            null,
+            channel,
+            `pushRoute for ${_text(params.pageName)} without a uniqueId: the module makes an id of its own, ` +
+              "which the host never learns, so it can never show, hide, pop or remove that container. Fix: " +
+              "give every pushRoute the id of its native container.",
+          );
+        } else if (top !== null && top.pageInfo.uniqueId === id) {
+          this._report(
+            "pushOfTopContainer",
+            id,
+            channel,
+            `pushRoute for ${_text(id)}, which already is the top container; nothing changes. Fix: to show ` +
+              "it again after a native page or a hide, send onContainerShow only.",
+          );
+        }
+        return;
+      case "removeRoute":
+        if (id !== null && !_namesAnything(appState, id)) {
+          this._report(
+            "removeOfUnknownId",
+            id,
+            channel,
+            `removeRoute for ${_text(id)}, which names no container or page of the module; nothing is ` +
+              "removed. Fix: send removeRoute once per closed container, with the id its pushRoute carried.",
+          );
+        }
+        return;
+    }
+  }
+
+  private _report(
+    kind: HostContractBreachKind,
+    containerId: string | null,
+    call: string,
+    message: string,
+  ): void {
+    const key = `${kind}\u0000${containerId ?? "\u0000null"}`;
+    if (this._reported.has(key)) return;
+    this._reported.add(key);
+    reportError({
+      exception: new HostContractError(kind, containerId, call, `Host contract: ${message}`),
+      library: ErrorLibrary.tandro,
+      context: hostContractLabel,
+    });
+  }
+}
+
+function _containerOf(appState: MirelTandroAppState, id: string | null): TandroContainer | null {
+  return appState._findContainerByUniqueId(id);
+}
+
+function _namesAnything(appState: MirelTandroAppState, id: string): boolean {
+  for (const container of appState._containers) {
+    if (container.pageInfo.uniqueId === id) return true;
+    for (const page of container._pages) if (page.pageInfo.uniqueId === id) return true;
+  }
+  return false;
+}
+
+function _text(value: string | null): string {
+  return value === null ? "null" : JSON.stringify(value);
+}
