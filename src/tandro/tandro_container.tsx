@@ -215,8 +215,12 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
     return this.view.widget.container;
   }
 
-  /** Marks the view for a rebuild in the next frame. */
+  /**
+   * Marks the view for a rebuild in the next frame. The pages changed now, the navigator learns of it then:
+   * a swipe in progress ends at once, so that the finger cannot pop a page that is no longer on top.
+   */
   readonly refreshContainer = (): void => {
+    this.container.navigator?.endUserGesture();
     this.markNeedsBuild();
   };
 

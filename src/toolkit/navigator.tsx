@@ -6,24 +6,13 @@
  */
 import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { OffstageScope } from "./back_button_scope";
+import { type EdgeSwipeHost, EdgeSwipeTracker, edgeSwipePops } from "./edge_swipe";
 import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
-import {
-  GestureLayer,
-  type PointerEventDetails,
-  type PointerTarget,
-  pointerDetailsOf,
-} from "./gesture_layer";
+import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
-import { type Page, type Route, RouteContext, type RouteStatus } from "./routes";
-import {
-  edgeSwipeMinFlingWidthsPerSecond,
-  edgeSwipeSlopPx,
-  edgeSwipeWidthPx,
-  type LayerLook,
-  slideEasing,
-  Transitions,
-} from "./transitions";
+import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
+import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
 import { type ViewContext, ViewState } from "./view";
 
 /**
@@ -34,7 +23,11 @@ import { type ViewContext, ViewState } from "./view";
  * - a pop accepted by the pop handler: `didPop(route, newTop)` at once;
  * - pages that leave the list without a pop: the old top, when no new page takes the top,
  *   `didPop(route, newTop)`; every other `didRemove(route, nearest remaining route below)`;
- * - a page whose route was already popped leaving the list: nothing more.
+ * - a page whose route was already popped leaving the list: nothing more;
+ * - a swipe from the edge: `didStartUserGesture(route, routeBelow)` when the drag starts, and exactly one
+ *   `didStopUserGesture()` later: once the released route has settled (after the `didPop` of a swipe that
+ *   pops), or at once, before its own calls, when anything else changes the navigator first (a pop, a
+ *   back request, a push, a change of the page list), and on disposal.
  */
 export abstract class NavigatorObserver {
   /** The navigator this observer is given to. */
@@ -83,6 +76,7 @@ class _RouteEntry {
 
 interface _Gesture {
   readonly entry: _RouteEntry;
+  readonly tracker: EdgeSwipeTracker;
   /** Released: waiting for the settling transition before telling observers the gesture stopped. */
   released: boolean;
 }
@@ -94,11 +88,14 @@ const _navigatorStyle: CSSProperties = {
   overflow: "hidden",
 };
 
-export class NavigatorState extends ViewState<NavigatorProps> {
+export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwipeHost {
   private _entries: _RouteEntry[] = [];
   private _pendingNotifications: Array<() => void> = [];
   private _observers: readonly NavigatorObserver[] = [];
   private _gesture: _Gesture | null = null;
+  // The route each edge tracker was made for, until the tracker is dropped.
+  private readonly _swipeEntries = new WeakMap<EdgeSwipeTracker, _RouteEntry>();
+  private _swipePopping = false;
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
@@ -120,9 +117,13 @@ export class NavigatorState extends ViewState<NavigatorProps> {
    * route without a page when its `didPop` does. Observers get `didPop` at once; the exit follows.
    */
   pop<T = unknown>(result?: T | null): void {
+    this._endGesture();
+    this._popTop(result ?? null);
+  }
+
+  private _popTop(value: unknown): void {
     const entry = this._top();
     if (!entry) return;
-    const value = result ?? null;
     let accepted: boolean;
     if (entry.page) {
       const onPopPage = this.view.onPopPage;
@@ -142,6 +143,8 @@ export class NavigatorState extends ViewState<NavigatorProps> {
    * first route, or no route), true when it was handled here (popped, or kept by a back-button scope).
    */
   async maybePop<T = unknown>(result?: T | null): Promise<boolean> {
+    // A back request while a finger drags the top route: the swipe ends before the route decides.
+    this._endGesture();
     const entry = this._top();
     if (!entry) return false;
     const disposition = await entry.route.willPop();
@@ -161,6 +164,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
   /** Pushes a route without a page on top; resolves with its result when it is popped. */
   push<T = unknown>(route: Route<T>): Promise<T | null> {
     if (route.navigator !== null) throw new Error(`${route} is already in a navigator.`);
+    this._endGesture();
     const previousTop = this._top()?.route ?? null;
     const entry = new _RouteEntry(route as Route, null);
     route._install(this);
@@ -169,6 +173,20 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     this._notify((observer) => observer.didPush(route as Route, previousTop));
     this.markNeedsBuild();
     return route.popped;
+  }
+
+  /** True from the start of a swipe from the edge until the observers hear it stop. */
+  get userGestureInProgress(): boolean {
+    return this._gesture !== null;
+  }
+
+  /**
+   * Ends a swipe in progress now, its route going back to rest, as any change of the navigator does first.
+   * For the owner of the page list, about to change it: the navigator takes the new list only at its next
+   * build, and the finger must not pop a page meanwhile. The swipe's own pop does not end it.
+   */
+  endUserGesture(): void {
+    if (!this._swipePopping) this._endGesture();
   }
 
   /** Pushes a route by name. This navigator has no route generator; subclasses provide one. */
@@ -216,7 +234,11 @@ export class NavigatorState extends ViewState<NavigatorProps> {
   }
 
   override dispose(): void {
-    this._gesture = null;
+    // Observers that heard a swipe start hear it stop, also when the navigator goes mid-swipe.
+    if (this._gesture) {
+      this._gesture = null;
+      this._notify((observer) => observer.didStopUserGesture());
+    }
     for (const entry of this._entries) entry.route._dispose();
     this._entries = [];
     this._setObservers([]);
@@ -230,6 +252,8 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     const layers: ReactNode[] = [];
     for (let i = shown.length - 1; i >= 0; i--) {
       const entry = shown[i]!;
+      // A hidden layer is styled afresh when it shows again.
+      if (covered) entry.shownLook = null;
       entry.offstage = covered;
       if (covered && !entry.route.maintainState) {
         entry.element = null;
@@ -240,6 +264,8 @@ export class NavigatorState extends ViewState<NavigatorProps> {
           key={entry.id}
           entry={entry}
           navigator={this}
+          settings={entry.route.settings}
+          presence={entry.presence}
           offstage={covered}
           interactive={entry === top && this._gesture === null}
           edgeSwipe={entry === top && this._canSwipe(entry)}
@@ -343,8 +369,15 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     const next: _RouteEntry[] = [...leading];
     const matched = new Set<_RouteEntry>();
     const added = new Set<_RouteEntry>();
+    // Pages mostly keep their order: the entry after the last one matched is tried before a search.
+    let cursor = 0;
     for (const page of this.view.pages) {
-      const entry = old.find((candidate) => !matched.has(candidate) && candidate.page?.canUpdate(page));
+      while (cursor < old.length && (matched.has(old[cursor]!) || !old[cursor]!.page)) cursor++;
+      const guess = old[cursor];
+      const entry =
+        guess?.page?.canUpdate(page) === true
+          ? guess
+          : old.find((candidate) => !matched.has(candidate) && candidate.page?.canUpdate(page));
       if (entry) {
         matched.add(entry);
         if (entry.page !== page) {
@@ -362,6 +395,12 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     // Whatever was not placed has left with its page. Routes still sliding out finish where they were.
     const placed = new Set(next);
     const leaving = old.filter((entry) => !placed.has(entry));
+    const notifications: Array<() => void> = [];
+    // A page that comes or a route still in the history that goes: a swipe in progress ends first. Pages
+    // whose routes were already popped (the swipe's own pop among them) leave without ending it.
+    if (added.size > 0 || leaving.some((entry) => entry.presence === "present")) {
+      this._endGesture((notification) => notifications.push(notification));
+    }
     const orphans = new Map<_RouteEntry | null, _RouteEntry[]>();
     let lastPlaced: _RouteEntry | null = null;
     for (const entry of old) {
@@ -379,7 +418,6 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     const newTopEntry = [...next].reverse().find((entry) => entry.presence === "present") ?? null;
     const newTop = newTopEntry?.route ?? null;
     const topIsNew = newTopEntry !== null && added.has(newTopEntry);
-    const notifications: Array<() => void> = [];
 
     // Leaving routes, top first: the old top pops unless a new page takes its place; others are removed.
     for (const entry of [...leaving].reverse()) {
@@ -446,14 +484,26 @@ export class NavigatorState extends ViewState<NavigatorProps> {
 
   // ── Transitions ───────────────────────────────────────────────────────────────────────────────────
 
-  private _lookOf(entry: _RouteEntry, shown: readonly _RouteEntry[]): LayerLook {
-    const above = shown[shown.indexOf(entry) + 1];
+  // A layer's look: its own progress, and how far the layer painted above it covers it.
+  private _lookOf(entry: _RouteEntry, above: _RouteEntry | undefined): LayerLook {
     const covered = above?.route.movesRouteBelow ? above.progress : 0;
     return entry.route.look(entry.progress, covered);
   }
 
+  /**
+   * The painted layers, bottom first. Covered layers lie below the painted ones (the last build hid them
+   * from the first opaque layer at rest down), so the walk stops at the first of them: a frame touches the
+   * few layers on screen however many the history holds.
+   */
   private _visibleEntries(): _RouteEntry[] {
-    return this._entries.filter((entry) => entry.presence !== "retired" && entry.element && !entry.offstage);
+    const visible: _RouteEntry[] = [];
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i]!;
+      if (entry.presence === "retired") continue;
+      if (entry.offstage) break;
+      if (entry.element) visible.push(entry);
+    }
+    return visible.reverse();
   }
 
   /**
@@ -462,38 +512,45 @@ export class NavigatorState extends ViewState<NavigatorProps> {
    */
   private _syncLayers(): void {
     const visible = this._visibleEntries();
-    for (const entry of visible) {
+    for (let i = 0; i < visible.length; i++) {
+      const entry = visible[i]!;
       if (entry.styledElement !== entry.element) {
         entry.styledElement = entry.element;
         entry.shownLook = null;
       }
-      _applyLook(entry, this._lookOf(entry, visible), null);
+      _applyLook(entry, this._lookOf(entry, visible[i + 1]), null);
     }
-    for (const entry of this._entries) if (entry.offstage) entry.shownLook = null;
-    const moving = this._entries.filter((entry) => entry.target !== entry.progress);
-    if (moving.length > 0) {
-      // The looks above must be computed before the new ones, or the layers would not transition.
+    let duration = -1;
+    for (const entry of this._entries) {
+      if (entry.target === entry.progress) continue;
+      duration = Math.max(duration, entry.route.transitionDuration);
+      entry.progress = entry.target;
+    }
+    if (duration >= 0) {
+      // The looks above must be computed before the new ones, or the layers would not transition. (The
+      // progress written above is read only by the looks applied below.)
       void this._stackElement?.offsetWidth;
-      for (const entry of moving) entry.progress = entry.target;
-      const duration = Math.max(...moving.map((entry) => entry.route.transitionDuration));
-      const changed: HTMLElement[] = [];
-      for (const entry of visible) {
-        if (_applyLook(entry, this._lookOf(entry, visible), duration)) {
-          changed.push(entry.element!);
-          if (entry.dimElement) changed.push(entry.dimElement);
-        }
+      for (let i = 0; i < visible.length; i++) {
+        const entry = visible[i]!;
+        _applyLook(entry, this._lookOf(entry, visible[i + 1]), duration);
       }
-      this._awaitTransitions(changed);
+      this._awaitTransitions(visible);
     } else if (!this._transitionsRunning) {
       this._settle();
     }
   }
 
-  private _awaitTransitions(elements: readonly HTMLElement[]): void {
+  // Waits for every painted layer's transitions, those still running from an earlier change included, so
+  // that nothing is settled while a layer is still sliding.
+  private _awaitTransitions(visible: readonly _RouteEntry[]): void {
     const generation = ++this._transitionGeneration;
-    const animations = elements.flatMap((element) =>
-      typeof element.getAnimations === "function" ? element.getAnimations() : [],
-    );
+    const animations: Animation[] = [];
+    for (const entry of visible) {
+      for (const element of [entry.element, entry.dimElement]) {
+        if (element && typeof element.getAnimations === "function")
+          animations.push(...element.getAnimations());
+      }
+    }
     if (animations.length === 0) {
       this._transitionsRunning = false;
       this._settle();
@@ -511,7 +568,9 @@ export class NavigatorState extends ViewState<NavigatorProps> {
   private _settle(): void {
     let changed = false;
     for (const entry of [...this._entries]) {
-      if (entry.presence === "exiting" && entry.progress === 0) {
+      // Whatever dragged or interrupted it, an exit that is over leaves the screen.
+      if (entry.presence === "exiting") {
+        entry.progress = entry.target = 0;
         this._retire(entry);
         changed = true;
       }
@@ -526,12 +585,12 @@ export class NavigatorState extends ViewState<NavigatorProps> {
 
   // True when a layer below a resting opaque top is still painted (it is hidden at the next build).
   private _hasHideableLayers(): boolean {
-    const shown = this._entries.filter((entry) => entry.presence !== "retired");
     let covered = false;
-    for (let i = shown.length - 1; i >= 0; i--) {
-      const entry = shown[i]!;
-      if (covered && !entry.offstage) return true;
-      if (!covered && this._restsOpaque(entry)) covered = true;
+    for (let i = this._entries.length - 1; i >= 0; i--) {
+      const entry = this._entries[i]!;
+      if (entry.presence === "retired") continue;
+      if (covered) return !entry.offstage;
+      if (this._restsOpaque(entry)) covered = true;
     }
     return false;
   }
@@ -549,17 +608,42 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     );
   }
 
+  /**
+   * Something else is about to change the navigator: a swipe in progress ends first. Its route goes back to
+   * rest (the change may then take it out), its finger no longer drives it, and the observers hear the stop
+   * before the change. During a build the stop is handed to `queue`, to be told with the build's changes.
+   */
+  private _endGesture(queue?: (notification: () => void) => void): void {
+    const gesture = this._gesture;
+    if (!gesture) return;
+    this._gesture = null;
+    const entry = gesture.entry;
+    if (!gesture.released && entry.presence === "present") {
+      entry.target = 1;
+      if (!this._animates(entry.route)) entry.progress = 1;
+    }
+    const stop = () => this._notify((observer) => observer.didStopUserGesture());
+    if (queue) {
+      queue(stop);
+    } else {
+      stop();
+      this.markNeedsBuild();
+    }
+  }
+
   /** @internal A pointer went down on the edge strip of the top route. */
   _edgePointerDown(entry: _RouteEntry, event: ReactPointerEvent): void {
     if (!event.isPrimary || event.button !== 0 || !this._canSwipe(entry) || this._top() !== entry) return;
-    const details = pointerDetailsOf(event);
-    GestureLayer.instance.addPointerTarget(details.pointerId, new _SwipeTracker(this, entry, details));
+    const tracker = new EdgeSwipeTracker(this, pointerDetailsOf(event));
+    this._swipeEntries.set(tracker, entry);
+    GestureLayer.instance.addPointerTarget(tracker.pointerId, tracker);
   }
 
   /** @internal The tracked pointer moved past the slop: the user gesture starts. */
-  _startSwipe(entry: _RouteEntry): boolean {
-    if (!this._canSwipe(entry) || this._top() !== entry) return false;
-    this._gesture = { entry, released: false };
+  _startSwipe(tracker: EdgeSwipeTracker): boolean {
+    const entry = this._swipeEntries.get(tracker);
+    if (!entry || !this.mounted || !this._canSwipe(entry) || this._top() !== entry) return false;
+    this._gesture = { entry, tracker, released: false };
     const present = this._present();
     const below = present[present.length - 2]?.route ?? null;
     this._notify((observer) => observer.didStartUserGesture(entry.route, below));
@@ -569,32 +653,57 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     return true;
   }
 
-  /** @internal The finger moved: the top route follows it. */
-  _dragSwipe(entry: _RouteEntry, dx: number): void {
-    if (this._gesture?.entry !== entry || this._gesture.released) return;
-    const progress = 1 - Math.min(Math.max(dx / this._width(), 0), 1);
-    entry.progress = entry.target = progress;
-    const visible = this._visibleEntries();
-    for (const shown of visible) _applyLook(shown, this._lookOf(shown, visible), null);
+  /** @internal The finger moved: the top route follows it. False once the gesture is no longer the tracker's. */
+  _dragSwipe(tracker: EdgeSwipeTracker, dx: number): boolean {
+    const gesture = this._gesture;
+    if (gesture?.tracker !== tracker || gesture.released) return false;
+    const entry = gesture.entry;
+    entry.progress = entry.target = 1 - Math.min(Math.max(dx / this._width(), 0), 1);
+    // Only the dragged layer and the one it uncovers move.
+    const index = this._entries.lastIndexOf(entry);
+    const below = this._paintedNeighbour(index, -1);
+    _applyLook(entry, this._lookOf(entry, this._paintedNeighbour(index, 1)), null);
+    if (below) _applyLook(below, this._lookOf(below, entry), null);
+    return true;
   }
 
-  /** @internal The finger lifted (or the pointer was cancelled): pop or go back, then stop the gesture. */
-  _endSwipe(entry: _RouteEntry, velocityPxPerMs: number, cancelled: boolean): void {
+  /**
+   * @internal The finger lifted: pop or go back, and stop the gesture once the route has settled. A cancelled
+   * pointer (the platform took it, or a host push cancelled it) ends the gesture at once, the route going back.
+   */
+  _endSwipe(tracker: EdgeSwipeTracker, velocityPxPerMs: number, cancelled: boolean): void {
     const gesture = this._gesture;
-    if (gesture?.entry !== entry || gesture.released) return;
+    if (gesture?.tracker !== tracker || gesture.released) return;
+    if (cancelled) {
+      this._endGesture();
+      return;
+    }
     gesture.released = true;
+    const entry = gesture.entry;
     const widthsPerSecond = (velocityPxPerMs * 1000) / this._width();
-    const pops = cancelled
-      ? false
-      : Math.abs(widthsPerSecond) >= edgeSwipeMinFlingWidthsPerSecond
-        ? widthsPerSecond > 0
-        : entry.progress < 0.5;
-    if (pops) this.pop();
+    if (edgeSwipePops(entry.progress, widthsPerSecond) && this.canPop()) {
+      this._swipePopping = true;
+      try {
+        this._popTop(null);
+      } finally {
+        this._swipePopping = false;
+      }
+    }
     if (entry.presence === "present") {
       entry.target = 1;
-      if (!Transitions.enabled) entry.progress = 1;
+      if (!this._animates(entry.route)) entry.progress = 1;
     }
     this.markNeedsBuild();
+  }
+
+  // The nearest layer above (step 1) or below (step -1) the entry at `index` that the last build painted.
+  private _paintedNeighbour(index: number, step: 1 | -1): _RouteEntry | undefined {
+    for (let i = index + step; i >= 0 && i < this._entries.length; i += step) {
+      const entry = this._entries[i]!;
+      if (entry.presence === "retired") continue;
+      return entry.element && !entry.offstage ? entry : undefined;
+    }
+    return undefined;
   }
 
   private _width(): number {
@@ -624,62 +733,26 @@ function _applyLook(entry: _RouteEntry, look: LayerLook, durationMs: number | nu
   return true;
 }
 
-// Velocity is read over the last part of the drag, as a finger's speed at release.
-const _velocityWindowMs = 100;
-
-class _SwipeTracker implements PointerTarget {
-  private _started = false;
-  private _samples: PointerEventDetails[] = [];
-
-  constructor(
-    private readonly _navigator: NavigatorState,
-    private readonly _entry: _RouteEntry,
-    private readonly _down: PointerEventDetails,
-  ) {}
-
-  onPointerMove(event: PointerEventDetails): void {
-    const dx = event.clientX - this._down.clientX;
-    if (!this._started) {
-      if (dx < edgeSwipeSlopPx) return;
-      if (!this._navigator._startSwipe(this._entry)) {
-        GestureLayer.instance.removePointerTarget(event.pointerId, this);
-        return;
-      }
-      this._started = true;
-    }
-    this._sample(event);
-    this._navigator._dragSwipe(this._entry, dx);
-  }
-
-  onPointerUp(event: PointerEventDetails): void {
-    if (!this._started) return;
-    this._sample(event);
-    this._navigator._dragSwipe(this._entry, event.clientX - this._down.clientX);
-    const first = this._samples[0]!;
-    const last = this._samples.at(-1)!;
-    const dt = last.timeStamp - first.timeStamp;
-    const velocity = dt > 0 ? (last.clientX - first.clientX) / dt : 0;
-    this._navigator._endSwipe(this._entry, velocity, false);
-  }
-
-  onPointerCancel(): void {
-    if (this._started) this._navigator._endSwipe(this._entry, 0, true);
-  }
-
-  private _sample(event: PointerEventDetails): void {
-    this._samples.push(event);
-    const since = event.timeStamp - _velocityWindowMs;
-    while (this._samples.length > 2 && this._samples[0]!.timeStamp < since) this._samples.shift();
-  }
-}
-
 interface _RouteLayerProps {
   entry: _RouteEntry;
   navigator: NavigatorState;
+  /** The route's settings and presence: a layer is rebuilt when they change, and only then. */
+  settings: RouteSettings;
+  presence: _Presence;
   offstage: boolean;
   interactive: boolean;
   edgeSwipe: boolean;
 }
+
+const _layerPropNames = [
+  "entry",
+  "navigator",
+  "settings",
+  "presence",
+  "offstage",
+  "interactive",
+  "edgeSwipe",
+] as const satisfies readonly (keyof _RouteLayerProps)[];
 
 const _dimStyle: CSSProperties = {
   position: "absolute",
@@ -701,6 +774,12 @@ const _edgeStyle: CSSProperties = {
 
 /** One route's layer: its content, the shade that dims it when covered, and the edge-swipe strip. */
 class _RouteLayer extends ViewState<_RouteLayerProps> {
+  // A navigator's build lists every layer; those whose route stands where it stood are left alone, so that
+  // a push, a pop or a swipe rebuilds the layers it changes, not the whole history.
+  override shouldComponentUpdate(next: _RouteLayerProps): boolean {
+    return _layerPropNames.some((name) => !Object.is(this.view[name], next[name]));
+  }
+
   private readonly _setElement = (element: HTMLDivElement | null) => {
     this.view.entry.element = element;
   };

@@ -1,7 +1,8 @@
 /**
  * A fresh process for one test: the toolkit, the navigation layer and the host simulator imported anew, the
  * module started over a loopback pair with the simulator on the host's end, frames pumped by hand (or made by
- * the toolkit's automatic driver, as in a web view), and every error report and log line captured.
+ * the toolkit's automatic driver, as in a web view), transitions off (or on), and every error report and log
+ * line captured.
  */
 import { vi } from "vitest";
 import { visibleText } from "../../src/testing/visible_text";
@@ -50,6 +51,8 @@ export interface StartOptions {
    * nothing and `settle()` waits for macrotasks instead of pumping, so a frame nobody asked for never comes.
    */
   driver?: "manual" | "automatic";
+  /** Page transitions on (default off). */
+  transitions?: boolean;
   /** Put the host-contract checks' reports in `contractReports`, not `reports` (hosts that break it on purpose). */
   keepContractReportsApart?: boolean;
 }
@@ -62,7 +65,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   const automatic = options.driver === "automatic";
   if (automatic) toolkit.FrameScheduler.instance.setDriver("automatic");
   else toolkit.FrameScheduler.instance.switchToManualDriver();
-  toolkit.setTransitionsEnabled(false);
+  toolkit.setTransitionsEnabled(options.transitions ?? false);
   const { reports } = captureErrors(toolkit.ErrorReporting);
   const contractReports: ErrorDetails[] = [];
   if (options.keepContractReportsApart) {

@@ -1,0 +1,77 @@
+/**
+ * The swipe back from the left edge: follows one pointer from its down on a route's edge strip, tells the
+ * navigator when the drag starts, moves and ends, and decides at release whether the route pops. The
+ * navigator owns the gesture; a tracker whose gesture the navigator has ended lets go of its pointer.
+ */
+import { GestureLayer, type PointerEventDetails, type PointerTarget } from "./gesture_layer";
+import { edgeSwipeMinFlingWidthsPerSecond, edgeSwipeSlopPx } from "./transitions";
+
+/** What a tracker asks of the navigator whose route it drags. False: the gesture is not (or no longer) its. */
+export interface EdgeSwipeHost {
+  _startSwipe(tracker: EdgeSwipeTracker): boolean;
+  _dragSwipe(tracker: EdgeSwipeTracker, dx: number): boolean;
+  _endSwipe(tracker: EdgeSwipeTracker, velocityPxPerMs: number, cancelled: boolean): void;
+}
+
+/** Whether a released swipe pops its route: a fling by its direction, otherwise by how far it was dragged. */
+export function edgeSwipePops(progress: number, widthsPerSecond: number): boolean {
+  if (Math.abs(widthsPerSecond) >= edgeSwipeMinFlingWidthsPerSecond) return widthsPerSecond > 0;
+  return progress < 0.5;
+}
+
+// Velocity is read over the last part of the drag, as a finger's speed at release.
+const _velocityWindowMs = 100;
+
+/** Follows one pointer that went down on an edge strip. */
+export class EdgeSwipeTracker implements PointerTarget {
+  private _started = false;
+  private _samples: PointerEventDetails[] = [];
+
+  constructor(
+    private readonly _host: EdgeSwipeHost,
+    private readonly _down: PointerEventDetails,
+  ) {}
+
+  get pointerId(): number {
+    return this._down.pointerId;
+  }
+
+  onPointerMove(event: PointerEventDetails): void {
+    const dx = event.clientX - this._down.clientX;
+    if (!this._started) {
+      if (dx < edgeSwipeSlopPx) return;
+      if (!this._host._startSwipe(this)) {
+        this._letGo();
+        return;
+      }
+      this._started = true;
+    }
+    this._sample(event);
+    if (!this._host._dragSwipe(this, dx)) this._letGo();
+  }
+
+  onPointerUp(event: PointerEventDetails): void {
+    if (!this._started) return;
+    this._sample(event);
+    if (!this._host._dragSwipe(this, event.clientX - this._down.clientX)) return;
+    const first = this._samples[0]!;
+    const last = this._samples.at(-1)!;
+    const dt = last.timeStamp - first.timeStamp;
+    this._host._endSwipe(this, dt > 0 ? (last.clientX - first.clientX) / dt : 0, false);
+  }
+
+  onPointerCancel(): void {
+    if (this._started) this._host._endSwipe(this, 0, true);
+  }
+
+  // The navigator ended the gesture (a back press, a pop, a push, a removal): the finger no longer drives it.
+  private _letGo(): void {
+    GestureLayer.instance.removePointerTarget(this._down.pointerId, this);
+  }
+
+  private _sample(event: PointerEventDetails): void {
+    this._samples.push(event);
+    const since = event.timeStamp - _velocityWindowMs;
+    while (this._samples.length > 2 && this._samples[0]!.timeStamp < since) this._samples.shift();
+  }
+}
