@@ -248,9 +248,13 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
     this.container.removePage(page, result);
   }
 
+  // One controller for the view's life: a new one at every build would lose what its pages registered, and
+  // would make React look through every page of the container for readers of the changed value.
+  private readonly _sharedElements = new SharedElementController();
+
   override build(): ReactNode {
     return (
-      <SharedElementScope controller={new SharedElementController()}>
+      <SharedElementScope controller={this._sharedElements}>
         <NavigatorExt
           viewKey={this.container.navigatorKey}
           pages={[...this.container.pages]}
