@@ -1,10 +1,14 @@
-/** `npm run bench`: the codec part in Node, the stack part in Chromium; one table, kept in RESULTS.md. */
+/**
+ * `npm run bench`: the codec part in Node, the stack and pages parts in Chromium; one table, kept in
+ * RESULTS.md.
+ */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
+import { runPagesBench } from "./pages_bench";
 import { markdownTable, type ResultRow, textTable } from "./results";
 import { runStackBench } from "./stack_bench";
 
@@ -18,6 +22,7 @@ const { values: flags } = parseArgs({
     // One part only.
     codec: { type: "boolean" },
     stack: { type: "boolean" },
+    pages: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
@@ -67,6 +72,12 @@ const methodNotes = [
   "  wrapping `TandroContainerState.prototype.build` from the bench page; the most seen in a round is shown.",
   "  A push or a move changes two containers (the one on top and the one it covers), a page push or pop one.",
   "  Heap per container: (heap at 1,000 − heap at 1) / 999, after a forced collection.",
+  "- Pages: a production build of bench/pages in headless Chromium with page transitions on; one container",
+  "  of the host's holds 1 or 50 pages, and a round pushes a page and pops it, pushes one again and swipes it",
+  "  away from the edge (the first frame of the drag, one frame of it, the release). The time is the main",
+  "  thread's task time from the operation's task to the end of the frame that shows it and the display",
+  "  refresh after it; median of 11 rounds after 3 warm-up rounds. Layers touched: route layers of the",
+  "  navigator whose element or subtree changed, the most seen in a round.",
 ].join("\n");
 
 async function runCodecPart(): Promise<ResultRow[]> {
@@ -94,18 +105,23 @@ async function runCodecPart(): Promise<ResultRow[]> {
 
 const parts: ResultRow[][] = [];
 let browser = "";
-if (!flags.stack) {
+const onePart = flags.codec || flags.stack || flags.pages;
+if (!onePart || flags.codec) {
   console.log("Codec (Node):");
   parts.push(await runCodecPart());
 }
-if (!flags.codec && !only) {
+if ((!onePart || flags.stack) && !only) {
   console.log("Stack (Chromium):");
   const stack = await runStackBench(undefined, (line) => console.log(line));
   parts.push(stack.rows);
   browser = stack.browser;
 }
+if ((!onePart || flags.pages) && !only) {
+  console.log("Pages of one container (Chromium, transitions on):");
+  parts.push(await runPagesBench(undefined, (line) => console.log(line)));
+}
 console.log(`\n${textTable(parts)}`);
-if (!flags.codec && !flags.stack && !only) {
+if (!onePart && !only) {
   writeResults(parts, browser);
   console.log("\nWritten to bench/RESULTS.md.");
 }
