@@ -47,8 +47,12 @@ describe("usePageArguments", () => {
     void navigator.push("order", { arguments: { orderId: "A1", lines: [{ sku: "tea", count: 2 }] } });
     await module.settle();
     expect(module.text()).toBe("Order A1: 2xtea");
-    module.appState.topContainer!.navigator!.markNeedsBuild();
-    module.frames();
+    // Covered by another page and shown again, the page is built anew (a rebuild of the navigator alone
+    // leaves the layers it does not change as they are).
+    void navigator.push("home");
+    await module.settle();
+    void navigator.pop();
+    await module.settle();
     expect(seen.length).toBeGreaterThan(1);
     expect(new Set(seen).size).toBe(1);
     expect(seen[0]).toEqual({ orderId: "A1", lines: [{ sku: "tea", count: 2 }] });
