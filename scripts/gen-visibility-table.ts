@@ -45,16 +45,26 @@ its own route, while the page is mounted. \`useGlobalPageVisibility({ onPageShow
 onPagePop, onForeground })\` observes every page (each callback gets the route). Give only the callbacks you
 need; they may change at every render. Outside React, register a \`PageVisibilityObserver\` under a route with
 \`PageVisibilityBinding.instance.addObserver(observer, route)\`, a \`GlobalPageVisibilityObserver\` with
-\`addGlobalObserver\`, and a \`TandroLifecycleObserver\` with \`TandroLifecycleBinding.instance.addLifecycleObserver\`.
+\`addGlobalObserver\`, a \`TandroLifecycleObserver\` with \`TandroLifecycleBinding.instance.addLifecycleObserver\`,
+and a \`NavigatorObserver\` of every container's navigator with \`addNavigatorObserver\`.
 
 ### Which events each change of the stack produces
 
-Numbers give the order across the three columns. *After the next frame* marks events that wait until the
+Numbers give the order across the four columns. *After the next frame* marks events that wait until the
 next frame has been drawn, so the page is on screen when its observers hear of it. Every show of a container
 first sets the host's own back-swipe for it: on with one page, off with two or more. Global observers have no
 background callback: they hear \`onForeground\` when the app goes to the background, too. The first page of a
 container comes and goes with its container's events. A page without a name gives no events when it is pushed
-or popped inside a container; its removal still gives \`onPagePop\`.`;
+or popped inside a container; its removal still gives \`onPagePop\`.
+
+A swipe back from the left edge tells navigator observers when it starts and, exactly once, when it stops.
+*Once the page has settled* marks a stop that waits for the released page's slide to end; a cancelled
+pointer stops the swipe at once, the page going back. Anything that changes the navigator while the finger
+is still down (a back press from the host or the toolkit, a pop or a push by the module or the host, a
+removal) ends the swipe first: the observers hear \`didStopUserGesture\` before the change's own events, the
+page goes back to rest or out with the change, and the finger no longer moves it. When the host closes the
+container or brings another one to the front mid-swipe, the swipe stops too. (Navigator observers also hear
+\`didPush\`, \`didPop\` and \`didRemove\` of the pages inside a container, which the table leaves out.)`;
 
 const _outro = `### A show that waits for its frame
 
@@ -87,6 +97,7 @@ const _columns: readonly { kind: ObserverKind; title: string }[] = [
   { kind: "page", title: "Page observers (of the page named)" },
   { kind: "global", title: "Global observers" },
   { kind: "lifecycle", title: "Lifecycle observers" },
+  { kind: "navigator", title: "Navigator observers (the swipe's calls)" },
 ];
 
 function _eventText(event: VisibilityEvent): string {
@@ -94,6 +105,7 @@ function _eventText(event: VisibilityEvent): string {
     event.observer === "page"
       ? `\`${event.callback}\` of ${event.subject}`
       : `\`${event.callback}(${event.subject})\``;
+  if (event.whenSettled) return `${call}, *once the page has settled*`;
   return event.afterFrame ? `${call}, *after the next frame*` : call;
 }
 

@@ -4,8 +4,11 @@
  * through the real bindings and compares what the observers hear with the row.
  */
 
-/** The kinds of observer, as registered with `PageVisibilityBinding` and `TandroLifecycleBinding`. */
-export type ObserverKind = "page" | "global" | "lifecycle";
+/**
+ * The kinds of observer, as registered with `PageVisibilityBinding` and `TandroLifecycleBinding` (its
+ * navigator observers, of which the table shows the swipe's calls).
+ */
+export type ObserverKind = "page" | "global" | "lifecycle" | "navigator";
 
 /** The changes of the stack the table covers. */
 export type StackChange =
@@ -18,7 +21,11 @@ export type StackChange =
   | "pagePopped"
   | "pageRemoved"
   | "appToBackground"
-  | "appToForeground";
+  | "appToForeground"
+  | "swipeStarted"
+  | "swipeReleasedPastHalf"
+  | "swipeReleasedBeforeHalf"
+  | "popDuringSwipe";
 
 /** One callback on one kind of observer. */
 export interface VisibilityEvent {
@@ -31,6 +38,8 @@ export interface VisibilityEvent {
   readonly subject: string;
   /** True when the event waits for the next frame to be drawn. */
   readonly afterFrame: boolean;
+  /** True when the event waits until the swiped page has settled (slid out, or back to rest). */
+  readonly whenSettled?: boolean;
 }
 
 export interface VisibilityEventRow {
@@ -51,6 +60,14 @@ function global(callback: string, subject: string): VisibilityEvent {
 
 function lifecycle(callback: string, subject: string): VisibilityEvent {
   return { observer: "lifecycle", callback, subject, afterFrame: false };
+}
+
+function navigator(callback: string, subject: string): VisibilityEvent {
+  return { observer: "navigator", callback, subject, afterFrame: false };
+}
+
+function whenSettled(event: VisibilityEvent): VisibilityEvent {
+  return { ...event, whenSettled: true };
 }
 
 function afterFrame(event: VisibilityEvent): VisibilityEvent {
@@ -140,6 +157,43 @@ export const visibilityEventRows: readonly VisibilityEventRow[] = [
       page("onForeground", "top page"),
       global("onForeground", ""),
       lifecycle("appDidEnterForeground", "top container"),
+    ],
+  },
+  {
+    change: "swipeStarted",
+    title: "Swipe back from the edge starts (the finger drags the top page)",
+    events: [navigator("didStartUserGesture", "swiped page, page below")],
+  },
+  {
+    change: "swipeReleasedPastHalf",
+    title: "Swipe released past half (or flung): the page is popped",
+    events: [
+      page("onPageHide", "swiped page"),
+      global("onPageHide", "swiped page"),
+      page("onPageShow", "page below"),
+      global("onPageShow", "page below"),
+      global("onPagePop", "swiped page"),
+      lifecycle("routeDidPop", "swiped page, page below"),
+      whenSettled(navigator("didStopUserGesture", "")),
+    ],
+  },
+  {
+    change: "swipeReleasedBeforeHalf",
+    title: "Swipe released before half: the page goes back",
+    events: [whenSettled(navigator("didStopUserGesture", ""))],
+  },
+  {
+    change: "popDuringSwipe",
+    title:
+      "A pop, back press, push or removal while the finger is still down: the swipe stops first (here a pop)",
+    events: [
+      navigator("didStopUserGesture", ""),
+      page("onPageHide", "swiped page"),
+      global("onPageHide", "swiped page"),
+      page("onPageShow", "page below"),
+      global("onPageShow", "page below"),
+      global("onPagePop", "swiped page"),
+      lifecycle("routeDidPop", "swiped page, page below"),
     ],
   },
 ];

@@ -30,6 +30,7 @@ import {
   FrameScheduler,
   GlobalKey,
   Navigator,
+  NavigatorObserver,
   type NavigatorState,
   type Page,
   Route,
@@ -56,6 +57,7 @@ class World {
   private readonly _pageObservers: PageVisibilityObserver[] = [];
   private readonly _globalObserver: GlobalPageVisibilityObserver;
   private readonly _lifecycleObserver: TandroLifecycleObserver;
+  private readonly _navigatorObserver: NavigatorObserver;
   private readonly _roots: AppRoot[] = [];
 
   constructor() {
@@ -84,6 +86,17 @@ class World {
       routeDidPop: lifecycle("routeDidPop"),
     };
     TandroLifecycleBinding.instance.addLifecycleObserver(this._lifecycleObserver);
+    // Of the navigator observers' calls, the table shows the swipe's.
+    const world = this;
+    this._navigatorObserver = new (class extends NavigatorObserver {
+      override didStartUserGesture(route: Route, below: Route | null): void {
+        world.note("navigator", "didStartUserGesture", `${world._labelOf(route)}, ${world._labelOf(below)}`);
+      }
+      override didStopUserGesture(): void {
+        world.note("navigator", "didStopUserGesture", "");
+      }
+    })();
+    TandroLifecycleBinding.instance.addNavigatorObserver(this._navigatorObserver);
   }
 
   get lifecycle(): TandroLifecycleBinding {
@@ -162,12 +175,52 @@ class World {
     for (const observer of this._pageObservers) PageVisibilityBinding.instance.removeObserver(observer);
     PageVisibilityBinding.instance.removeGlobalObserver(this._globalObserver);
     TandroLifecycleBinding.instance.removeLifecycleObserver(this._lifecycleObserver);
+    TandroLifecycleBinding.instance.removeNavigatorObserver(this._navigatorObserver);
   }
 
   private _labelOf(subject: unknown): string {
     if (subject instanceof Route) return String(subject.settings.name);
     return this._labels.get(subject) ?? "an unlabelled subject";
   }
+}
+
+/** A finger on the top page's edge strip, moved in steps far apart in time, so that no release is a fling. */
+class Finger {
+  private _time = 0;
+  private _x = 0;
+
+  down(): void {
+    const strips = document.querySelectorAll("[data-edge-swipe]");
+    this._fire("pointerdown", strips[strips.length - 1]!, 2);
+    this.moveTo(0.1);
+  }
+
+  /** To a fraction of the navigator's width (jsdom's window, 1024 px). */
+  moveTo(fraction: number): void {
+    this._fire("pointermove", window, fraction * 1024);
+  }
+
+  up(): void {
+    this._fire("pointerup", window, this._x);
+  }
+
+  private _fire(type: string, target: EventTarget, x: number): void {
+    this._time += 500;
+    this._x = x;
+    const event = new PointerEvent(type, { bubbles: true, pointerId: 9, clientX: x, isPrimary: true });
+    Object.defineProperty(event, "timeStamp", { value: this._time });
+    target.dispatchEvent(event);
+  }
+}
+
+/** A navigator of two pages whose top page the finger drags to `fraction` of the width. */
+async function swiping(world: World, fraction: number): Promise<{ stack: Stack; finger: Finger }> {
+  const stack = await world.navigator("page below", "swiped page");
+  const finger = new Finger();
+  finger.down();
+  finger.moveTo(fraction);
+  await world.frame();
+  return { stack, finger };
 }
 
 /** A page of a navigator that records its own visibility under its name. */
@@ -276,6 +329,27 @@ const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
     const top = world.container("top container", world.route("top page"));
     return () => world.lifecycle.appDidEnterBackground(top);
   },
+  swipeStarted: async (world) => {
+    await world.navigator("page below", "swiped page");
+    return () => new Finger().down();
+  },
+  swipeReleasedPastHalf: async (world) => {
+    const { finger } = await swiping(world, 0.7);
+    return () => finger.up();
+  },
+  swipeReleasedBeforeHalf: async (world) => {
+    const { finger } = await swiping(world, 0.3);
+    return () => finger.up();
+  },
+  popDuringSwipe: async (world) => {
+    const { stack, finger } = await swiping(world, 0.3);
+    return () => {
+      stack.navigatorState.pop();
+      // The finger no longer acts: a release past half pops nothing more.
+      finger.moveTo(0.8);
+      finger.up();
+    };
+  },
   appToForeground: async (world) => {
     const top = world.container("top container", world.route("top page"));
     world.lifecycle.appDidEnterBackground(top);
@@ -304,7 +378,9 @@ describe.each(["manual", "automatic"] as const)(
       async (_, row) => {
         const change = await drivers[row.change](currentWorld);
 
-        expect(await currentWorld.record(change)).toEqual(row.events);
+        // When a stop waits for the page to settle is the navigator tests' concern; frames here are instant.
+        const events = row.events.map(({ whenSettled: _, ...event }) => event);
+        expect(await currentWorld.record(change)).toEqual(events);
       },
     );
   },
