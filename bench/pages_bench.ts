@@ -5,12 +5,12 @@
  * that shows it (the browser's style, layout and paint of that frame included). The work of such a frame
  * must not grow with the pages under it: only the layers that change are touched.
  */
-import { createServer as createNetServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { CDPSession, Page } from "playwright-core";
 import { build, type InlineConfig, preview } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
+import { freePort, mainThreadMs } from "./browser_metrics";
 import { median } from "./harness";
 import type { PagesOperation, PagesOperationFigures } from "./pages/pages_api";
 import { formatMs, type ResultRow } from "./results";
@@ -48,30 +48,13 @@ interface _Sample {
   readonly layersTouched: number;
 }
 
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function _mainThreadMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return (value("TaskDuration") - value("DevToolsCommandDuration")) * 1000;
-}
-
 async function _sample(page: Page, cdp: CDPSession, operation: PagesOperation): Promise<_Sample> {
-  const before = await _mainThreadMs(cdp);
+  const before = await mainThreadMs(cdp);
   const figures: PagesOperationFigures = await page.evaluate(
     (op) => window.tandroPagesBench.run(op),
     operation,
   );
-  const after = await _mainThreadMs(cdp);
+  const after = await mainThreadMs(cdp);
   await page.evaluate(() => window.tandroPagesBench.settle());
   return { busyMs: after - before, layersTouched: figures.layersTouched };
 }
@@ -91,7 +74,7 @@ export async function runPagesBench(
     build: { outDir, emptyOutDir: true },
   };
   await build(config);
-  const port = await _freePort();
+  const port = await freePort();
   const server = await preview({ ...config, preview: { host: "127.0.0.1", port, strictPort: true } });
   const browser = await launchBrowser();
   try {

@@ -4,11 +4,11 @@
  * on it, from the host's action to the end of the frame that shows it (Chromium's task time, less the time
  * of our own DevTools commands), so that waiting for a message or for the display does not count.
  */
-import { createServer as createNetServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
+import { freePort, mainThreadMs } from "./browser_metrics";
 import { median } from "./harness";
 import { formatMs, type ResultRow } from "./results";
 import type { OperationFigures, StackOperation } from "./stack/stack_api";
@@ -53,23 +53,6 @@ interface _Sample {
   readonly rebuilt: number;
 }
 
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function _mainThreadMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return (value("TaskDuration") - value("DevToolsCommandDuration")) * 1000;
-}
-
 async function _heapBytes(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -88,9 +71,9 @@ async function _openBenchPage(newPage: () => Promise<Page>, url: string): Promis
 }
 
 async function _sample(page: Page, cdp: CDPSession, operation: StackOperation): Promise<_Sample> {
-  const before = await _mainThreadMs(cdp);
+  const before = await mainThreadMs(cdp);
   const figures: OperationFigures = await page.evaluate((op) => window.tandroBench.run(op), operation);
-  const after = await _mainThreadMs(cdp);
+  const after = await mainThreadMs(cdp);
   await page.evaluate(() => window.tandroBench.settle());
   return { busyMs: after - before, hostMs: figures.hostMs, wallMs: figures.wallMs, rebuilt: figures.rebuilt };
 }
@@ -120,7 +103,7 @@ export async function runStackBench(
   const configFile = fileURLToPath(new URL("./vite.config.ts", import.meta.url));
   const outDir = fileURLToPath(new URL("../node_modules/.cache/tandro-bench/stack", import.meta.url));
   await build({ configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const port = await _freePort();
+  const port = await freePort();
   const server = await preview({
     configFile,
     logLevel: "warn",
