@@ -311,6 +311,41 @@ describe("covered routes", () => {
   });
 });
 
+describe("the layers a change rebuilds", () => {
+  // Pages whose builder counts its calls, by name.
+  const builds: string[] = [];
+  const counted = (name: string) =>
+    new SlidePage({
+      key: new ValueKey(name),
+      name,
+      builder: () => {
+        builds.push(name);
+        return <Counter name={name} />;
+      },
+    });
+
+  it("are the layers the change moves, not the whole history", () => {
+    const pages = ["a", "b", "c", "d", "e"].map(counted);
+    const { host, nav } = start(pages);
+    builds.length = 0;
+
+    const pushed = counted("f");
+    host.setPages([...pages, pushed]);
+    // The new page, and the one it covers (hidden now).
+    expect(builds.sort()).toEqual(["e", "f"]);
+
+    builds.length = 0;
+    nav().pop();
+    pump();
+    expect(builds).toEqual(["e"]);
+
+    builds.length = 0;
+    nav().markNeedsBuild();
+    pump();
+    expect(builds).toEqual([]);
+  });
+});
+
 describe("edge swipe back", () => {
   // jsdom lays nothing out: the navigator is as wide as the window, 1024 px.
   function pointer(type: string, target: EventTarget, x: number, time: number, pointerId = 5) {
