@@ -214,67 +214,34 @@ interface Race {
   stopFirst: boolean;
 }
 
+/** A change that pops the swiped page: the swipe stops, then the page goes; the page below is the top. */
+function popsTheSwipedPage(change: Race["change"], pages: 2 | 3, at: number, liftAt: number): Race {
+  const [top, below] = [`p${pages}`, `p${pages - 1}`];
+  return {
+    change,
+    pages,
+    at,
+    liftAt,
+    gesture: [
+      `didStartUserGesture ${top} ${below}`,
+      "didStopUserGesture",
+      `onPageHide ${top}`,
+      `onPageShow ${below}`,
+    ],
+    after: pages === 2 ? ["p1"] : ["p1", "p2"],
+    results: pages === 2 ? { p2: "null" } : { p2: "pending", p3: "null" },
+    stopFirst: true,
+  };
+}
+
 const races: Race[] = [
-  {
-    change: "hostBack",
-    pages: 3,
-    at: 0.2,
-    liftAt: 0.1,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p2"],
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    stopFirst: true,
-  },
-  {
-    change: "hostBack",
-    pages: 3,
-    at: 0.2,
-    liftAt: 0.8,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p2"],
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    stopFirst: true,
-  },
-  {
-    change: "hostBack",
-    pages: 2,
-    at: 0.7,
-    liftAt: 0.8,
-    gesture: ["didStartUserGesture p2 p1", "didStopUserGesture", "onPageHide p2", "onPageShow p1"],
-    after: ["p1"],
-    results: { p2: "null" },
-    stopFirst: true,
-  },
-  {
-    change: "toolkitBack",
-    pages: 3,
-    at: 0.7,
-    liftAt: 0.8,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p2"],
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    stopFirst: true,
-  },
-  {
-    change: "toolkitBack",
-    pages: 2,
-    at: 0.2,
-    liftAt: 0.8,
-    gesture: ["didStartUserGesture p2 p1", "didStopUserGesture", "onPageHide p2", "onPageShow p1"],
-    after: ["p1"],
-    results: { p2: "null" },
-    stopFirst: true,
-  },
-  {
-    change: "modulePop",
-    pages: 3,
-    at: 0.4,
-    liftAt: 0.8,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p2"],
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    stopFirst: true,
-  },
+  popsTheSwipedPage("hostBack", 3, 0.2, 0.1),
+  popsTheSwipedPage("hostBack", 3, 0.2, 0.8),
+  popsTheSwipedPage("hostBack", 2, 0.7, 0.8),
+  popsTheSwipedPage("toolkitBack", 3, 0.7, 0.8),
+  popsTheSwipedPage("toolkitBack", 2, 0.2, 0.8),
+  popsTheSwipedPage("modulePop", 3, 0.4, 0.8),
+  popsTheSwipedPage("hostPopTop", 3, 0.6, 0.2),
   {
     change: "modulePush",
     pages: 2,
@@ -283,16 +250,6 @@ const races: Race[] = [
     gesture: ["didStartUserGesture p2 p1", "didStopUserGesture", "onPageHide p2", "didPush p3 p2"],
     after: ["p1", "p2", "p3"],
     results: { p2: "pending" },
-    stopFirst: true,
-  },
-  {
-    change: "hostPopTop",
-    pages: 3,
-    at: 0.6,
-    liftAt: 0.2,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p2"],
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
     stopFirst: true,
   },
   {
