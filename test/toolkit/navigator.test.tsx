@@ -430,6 +430,18 @@ describe("edge swipe back", () => {
     expect(layer("b")!.style.transform).toBe("none");
   });
 
+  it("stops, for its observers, when the navigator goes while the finger is down", () => {
+    const { observer, element } = start(named("a,b"));
+    observer.take();
+    const strip = element.querySelector('[data-route="b"] [data-edge-swipe]')!;
+    pointer("pointerdown", strip, 2, 0);
+    pointer("pointermove", window, 300, 100);
+    unmountAll();
+    pump();
+    pointer("pointerup", window, 800, 2000);
+    expect(observer.take()).toEqual(["didStartUserGesture b a", "didStopUserGesture"]);
+  });
+
   it("is offered only on a route that can be popped", () => {
     const { element } = start(named("a"));
     expect(element.querySelector("[data-edge-swipe]")).toBeNull();
