@@ -177,6 +177,8 @@ describe.skipIf(missing)("the page visibility sample in WebKit", () => {
     await until("return document.body.innerText;", /Watched page/, "the watched page");
     await click('[data-action="push"]');
     await until(visibility, /^hidden$/, "hidden");
+    // The covering page's button is clicked once it has slid in: a click on a moving button may miss it.
+    await until(hidden("/"), /^true$/, "the watched page covered");
     await click('[data-action="pop"]');
     await until(visibility, /^hidden\|shown$/, "shown again");
     // The popped page slides out, then leaves.
