@@ -51,6 +51,31 @@ interface SwipeRace {
   gesture: string[];
 }
 
+/** A change that pops the swiped page: the page below ends on top, and the finger's release does nothing. */
+function popsTheSwipedPage(change: Change, pages: number, at: number, liftAt: number): SwipeRace {
+  return {
+    change,
+    pages,
+    at,
+    liftAt,
+    after: pages === 2 ? ["p1"] : ["p1", "p2"],
+    results: pages === 2 ? { p2: "null" } : { p2: "pending", p3: "null" },
+    front: "c1",
+    closeRequests: 0,
+    gesture: [`didStartUserGesture p${pages} p${pages - 1}`, "didStopUserGesture"],
+  };
+}
+
+/** Any other change that comes while the finger drags the top page of c1 from 0.6, lifting at 0.8. */
+function otherRow(
+  change: Change,
+  pages: number,
+  rest: Pick<SwipeRace, "after" | "results" | "front">,
+): SwipeRace {
+  const gesture = [`didStartUserGesture p${pages} p${pages - 1}`, "didStopUserGesture"];
+  return { change, pages, at: 0.6, liftAt: 0.8, closeRequests: 0, gesture, ...rest };
+}
+
 const backRows: SwipeRace[] = (["hostBack", "toolkitBack"] as const).flatMap((change) => [
   {
     change,
@@ -65,91 +90,27 @@ const backRows: SwipeRace[] = (["hostBack", "toolkitBack"] as const).flatMap((ch
     closeRequests: change === "hostBack" ? 1 : 0,
     gesture: [],
   },
-  ...[2, 3].flatMap((pages) =>
-    [
-      [0.3, 0.1],
-      [0.7, 0.8],
-    ].map(([at, liftAt]) => ({
-      change,
-      pages,
-      at: at!,
-      liftAt: liftAt!,
-      after: pages === 2 ? ["p1"] : ["p1", "p2"],
-      results: (pages === 2 ? { p2: "null" } : { p2: "pending", p3: "null" }) as Record<string, string>,
-      front: "c1",
-      closeRequests: 0,
-      gesture: [`didStartUserGesture p${pages} p${pages - 1}`, "didStopUserGesture"],
-    })),
-  ),
+  ...[2, 3].flatMap((pages) => [
+    popsTheSwipedPage(change, pages, 0.3, 0.1),
+    popsTheSwipedPage(change, pages, 0.7, 0.8),
+  ]),
 ]);
 
 const otherRows: SwipeRace[] = [
-  {
-    change: "hostPopTop",
-    pages: 3,
-    at: 0.6,
-    liftAt: 0.8,
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    front: "c1",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture"],
-  },
-  {
-    change: "hostPopMiddle",
-    pages: 3,
-    at: 0.6,
-    liftAt: 0.8,
-    after: ["p1", "p3"],
-    results: { p2: "null", p3: "pending" },
-    front: "c1",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture"],
-  },
-  {
-    change: "hostClose",
-    pages: 3,
-    at: 0.6,
-    liftAt: 0.8,
-    after: null,
-    results: { p2: "null", p3: "null" },
-    front: "c0",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture"],
-  },
-  {
-    change: "hostBringToFront",
-    pages: 3,
-    at: 0.6,
-    liftAt: 0.8,
+  popsTheSwipedPage("hostPopTop", 3, 0.6, 0.8),
+  popsTheSwipedPage("modulePop", 3, 0.3, 0.8),
+  otherRow("hostPopMiddle", 3, { after: ["p1", "p3"], results: { p2: "null", p3: "pending" }, front: "c1" }),
+  otherRow("hostClose", 3, { after: null, results: { p2: "null", p3: "null" }, front: "c0" }),
+  otherRow("hostBringToFront", 3, {
     after: ["p1", "p2", "p3"],
     results: { p2: "pending", p3: "pending" },
     front: "c0",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture"],
-  },
-  {
-    change: "modulePush",
-    pages: 2,
-    at: 0.6,
-    liftAt: 0.8,
+  }),
+  otherRow("modulePush", 2, {
     after: ["p1", "p2", "p3"],
     results: { p2: "pending", p3: "pending" },
     front: "c1",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p2 p1", "didStopUserGesture"],
-  },
-  {
-    change: "modulePop",
-    pages: 3,
-    at: 0.3,
-    liftAt: 0.8,
-    after: ["p1", "p2"],
-    results: { p2: "pending", p3: "null" },
-    front: "c1",
-    closeRequests: 0,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture"],
-  },
+  }),
 ];
 
 interface SlideRace {
