@@ -4,7 +4,8 @@
  * timeline when the pusher gets it.
  */
 import { type ReactNode, useId, useState } from "react";
-import { TandroNavigator } from "../src/index";
+import type { HostBoundCall, HostReply } from "../src/host/index";
+import { CommonParams, TandroNavigator } from "../src/index";
 import { describe } from "../src/toolkit/index";
 import { type Demo, useHostStack } from "./demo_state";
 import { OutcomeLine, useOutcome } from "./outcome";
@@ -22,7 +23,7 @@ export function HostControls({ demo }: { demo: Demo }): ReactNode {
   const [frontId, setFrontId] = useState("");
   const [eventKey, setEventKey] = useState("greeting");
   const [eventValue, setEventValue] = useState("hello");
-  const [outcome, say] = useOutcome();
+  const [outcome, say] = useOutcome(host);
 
   const behind = stack.containers.filter((c) => c.uniqueId !== null && c !== stack.front);
   const chosenFront = behind.some((c) => c.uniqueId === frontId) ? frontId : (behind[0]?.uniqueId ?? "");
@@ -148,12 +149,12 @@ export function HostControls({ demo }: { demo: Demo }): ReactNode {
 }
 
 export function ModuleControls({ demo }: { demo: Demo }): ReactNode {
-  const { timeline } = demo;
+  const { session, host } = demo;
   const ids = useIds();
   const [name, setName] = useState("simplePage");
   const [inNewContainer, setInNewContainer] = useState(false);
   const [resultValue, setResultValue] = useState("done");
-  const [outcome, say] = useOutcome();
+  const [outcome, say] = useOutcome(host);
   const [pushes, setPushes] = useState(0);
 
   const push = () => {
@@ -168,12 +169,14 @@ export function ModuleControls({ demo }: { demo: Demo }): ReactNode {
       say(`Push failed: ${String(exception)}`);
       return;
     }
-    timeline.add("result", `push #${n} of ${target}: waiting for its result`);
+    session.note("result", `push #${n} of ${target}: waiting for its result`);
     pending.then(
-      (result) => timeline.add("result", `push #${n} of ${target} got its result: ${describe(result)}`),
-      (exception: unknown) => timeline.add("problem", `push #${n} of ${target} failed`, String(exception)),
+      (result) => session.note("result", `push #${n} of ${target} got its result: ${describe(result)}`),
+      (exception: unknown) => session.note("result", `push #${n} of ${target} failed`, String(exception)),
     );
-    say(`Pushed ${target}${inNewContainer ? " in a new native container" : ""}.`);
+    say(
+      `Pushed ${target}${inNewContainer ? " in a new native container" : ""}.${whereItWent(demo, inNewContainer)}`,
+    );
   };
 
   const pop = () => {
@@ -219,6 +222,95 @@ export function ModuleControls({ demo }: { demo: Demo }): ReactNode {
           </button>
         </div>
       </fieldset>
+      <OutcomeLine outcome={outcome} />
+    </section>
+  );
+}
+
+// A page pushed inside the top container while the host shows a native screen lands out of sight.
+function whereItWent(demo: Demo, inNewContainer: boolean): string {
+  const front = demo.host.stack.front;
+  if (inNewContainer || front.kind !== "native") return "";
+  const top = TandroNavigator.instance.appState?.topContainer?.uniqueId ?? "the top container";
+  return ` It went into container ${top}, which is behind the host's native screen "${front.name}"; bring that container to the front to see it.`;
+}
+
+type Misbehaviour = "none" | "error" | "empty" | "malformed";
+
+const _misbehaviours: Record<Exclude<Misbehaviour, "none">, { reply: HostReply; text: string }> = {
+  error: {
+    reply: { kind: "error", code: "demo-refused", message: "the demo's host refuses this call" },
+    text: "an error reply",
+  },
+  empty: { reply: { kind: "empty" }, text: "no reply (an empty one)" },
+  malformed: { reply: { kind: "raw", bytes: new Uint8Array([0x0d, 0x05, 0x07]) }, text: "malformed bytes" },
+};
+
+const _calls: readonly HostBoundCall[] = [
+  "pushNativeRoute",
+  "pushMirelRoute",
+  "popRoute",
+  "sendEventToNative",
+];
+
+/** Makes the host answer badly or send what it should not, so that reports and warnings show up. */
+export function MisbehavingHost({ demo }: { demo: Demo }): ReactNode {
+  const { host } = demo;
+  const ids = useIds();
+  const [mode, setMode] = useState<Misbehaviour>("none");
+  const [outcome, say] = useOutcome(host);
+
+  const answer = (next: Misbehaviour) => {
+    setMode(next);
+    for (const call of _calls) host.setReply(call, next === "none" ? null : _misbehaviours[next].reply);
+  };
+
+  return (
+    <section className="panel" aria-labelledby={ids.title}>
+      <h2 id={ids.title}>Make the host misbehave</h2>
+      <fieldset>
+        <legend>How the host answers the module's calls</legend>
+        <div className="row">
+          <label htmlFor={ids.value}>Answer with</label>
+          <select id={ids.value} value={mode} onChange={(e) => answer(e.target.value as Misbehaviour)}>
+            <option value="none">success, as a good host does</option>
+            <option value="error">an error reply</option>
+            <option value="empty">no reply</option>
+            <option value="malformed">malformed bytes</option>
+          </select>
+        </div>
+      </fieldset>
+      <fieldset>
+        <legend>Send the module what it should not get</legend>
+        <div className="row">
+          <button
+            type="button"
+            onClick={() => {
+              host.send(
+                "MirelRouterApi.onContainerShow",
+                new CommonParams({ uniqueId: "no-such-container" }),
+              );
+              say("Sent onContainerShow for a container the module does not have.");
+            }}
+          >
+            Call for an unknown id
+          </button>
+          <button
+            type="button"
+            onClick={() => {
+              void host.sendRaw("MirelRouterApi.pushRoute", new Uint8Array([0x0c, 0x01, 0x80, 0x0d, 0x09]));
+              say("Sent pushRoute with bytes that do not decode.");
+            }}
+          >
+            Send malformed bytes
+          </button>
+        </div>
+      </fieldset>
+      {mode !== "none" && (
+        <p className="status-warn" role="status">
+          The host answers every call of the module with {_misbehaviours[mode].text} and carries none out.
+        </p>
+      )}
       <OutcomeLine outcome={outcome} />
     </section>
   );

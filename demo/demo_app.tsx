@@ -1,8 +1,8 @@
-/** The demo's layout: the phone, the controls for both sides, and the inspector. */
+/** The demo's layout: the phone, the controls for both sides, and the library's inspector. */
 import type { ReactNode } from "react";
-import { HostControls, ModuleControls } from "./controls";
-import type { Demo } from "./demo_state";
-import { Inspector } from "./inspector";
+import { InspectorPanel } from "../src/devtools/index";
+import { HostControls, MisbehavingHost, ModuleControls } from "./controls";
+import { type Demo, resetDemo } from "./demo_state";
 import { Phone } from "./phone";
 
 export function DemoApp({ demo }: { demo: Demo }): ReactNode {
@@ -14,6 +14,9 @@ export function DemoApp({ demo }: { demo: Demo }): ReactNode {
           A simulated native app (the host) embeds the module. Its native screens and the module's pages share
           one stack; every message between them crosses the bridge as bytes and shows up in the timeline.
         </p>
+        <button type="button" className="reset" onClick={resetDemo}>
+          Reset host and module
+        </button>
       </header>
       <main className="demo-grid">
         <section className="phone-area" aria-label="Simulated phone">
@@ -22,9 +25,10 @@ export function DemoApp({ demo }: { demo: Demo }): ReactNode {
         <div className="controls-area">
           <HostControls demo={demo} />
           <ModuleControls demo={demo} />
+          <MisbehavingHost demo={demo} />
         </div>
         <div className="inspector-area">
-          <Inspector demo={demo} />
+          <InspectorPanel session={demo.session} replay={demo.replay} />
         </div>
       </main>
     </div>

@@ -3,16 +3,17 @@
  * which shows through whenever one of the module's containers is in front.
  */
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { readModuleStack } from "../src/devtools/index";
 import type { HostScreen, HostSimulator, NativeScreen } from "../src/host/index";
 import { describe } from "../src/toolkit/index";
-import { type Demo, useHostStack } from "./demo_state";
+import { type Demo, useHostStack, useSessionVersion } from "./demo_state";
 import { OutcomeLine, useOutcome } from "./outcome";
 
 export function Phone({ demo }: { demo: Demo }): ReactNode {
   const { host } = demo;
   const stack = useHostStack(host);
   const slot = useRef<HTMLDivElement>(null);
-  const [outcome, say] = useOutcome();
+  const [outcome, say] = useOutcome(host);
 
   useLayoutEffect(() => {
     slot.current?.appendChild(demo.moduleRoot);
@@ -24,6 +25,7 @@ export function Phone({ demo }: { demo: Demo }): ReactNode {
     <div className="phone" data-testid="phone">
       <div className="phone-status">
         <span>{moduleInFront ? "module container" : front.isHome ? "native home" : "native page"}</span>
+        {moduleInFront && <PageCount demo={demo} uniqueId={front.uniqueId} />}
         <span>{stack.inBackground ? "in background" : "in foreground"}</span>
       </div>
       <div className="phone-screen" data-testid="phone-screen" data-front={describeFront(front)}>
@@ -52,6 +54,19 @@ export function Phone({ demo }: { demo: Demo }): ReactNode {
       </nav>
       <OutcomeLine outcome={outcome} />
     </div>
+  );
+}
+
+// Which page of its container is showing, so that a page pushed over an identical one is visibly new.
+function PageCount({ demo, uniqueId }: { demo: Demo; uniqueId: string | null }): ReactNode {
+  useSessionVersion(demo.session);
+  const container = readModuleStack().find((c) => c.uniqueId === uniqueId);
+  if (!container) return null;
+  const top = container.pages[container.pages.length - 1]!;
+  return (
+    <span data-testid="page-count">
+      page {container.pages.length} · {top.uniqueId}
+    </span>
   );
 }
 

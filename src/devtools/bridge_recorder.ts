@@ -1,0 +1,188 @@
+/**
+ * Records every message that crosses the module's end of the bridge, both ways, with its reply and the
+ * module's own timings. It wraps a messenger and hands each call and reply through untouched: the module's
+ * handlers get the same bytes and return the same reply object, and the module's sends get the inner
+ * messenger's own promise, so nothing the module sends, nor when, depends on the recording.
+ */
+import {
+  type BinaryMessenger,
+  clock,
+  defaultMessenger,
+  type MessageHandler,
+  reportError,
+  setDefaultMessenger,
+} from "../toolkit/index";
+
+/** Which way a message went, from the module's point of view. */
+export type RecordedDirection = "toModule" | "toHost";
+
+/** One message and, once it came, its reply. */
+export interface RecordedMessage {
+  /** From 1, in the order the messages crossed. */
+  readonly sequence: number;
+  readonly direction: RecordedDirection;
+  /** The full channel name. */
+  readonly channel: string;
+  /** A copy of the message's bytes; null for an empty message. */
+  readonly bytes: Uint8Array | null;
+  /** When the module took the message (host's calls) or sent it (its own), in microseconds. */
+  readonly at: number;
+  /** "inFlight" until the reply comes; "failed" when the send or the handler failed. */
+  readonly state: "inFlight" | "replied" | "failed";
+  /** A copy of the reply's bytes; null for an empty reply or none yet. */
+  readonly replyBytes: Uint8Array | null;
+  /** When the reply was given (host's calls) or arrived (the module's calls); null while in flight. */
+  readonly repliedAt: number | null;
+  /** Why the reply did not come, for a failed message. */
+  readonly failure: unknown;
+}
+
+/** What a recorder tells its listener: a new message, or one that got its reply (the same sequence). */
+export type RecorderListener = (message: RecordedMessage) => void;
+
+// What the recorder keeps of one message; handed out read-only.
+interface _Message {
+  sequence: number;
+  direction: RecordedDirection;
+  channel: string;
+  bytes: Uint8Array | null;
+  at: number;
+  state: "inFlight" | "replied" | "failed";
+  replyBytes: Uint8Array | null;
+  repliedAt: number | null;
+  failure: unknown;
+}
+
+/**
+ * @example
+ * const recorder = BridgeRecorder.wrapDefault(); // before the module starts
+ * recorder.listen((message) => console.log(message.channel, message.state));
+ */
+export class BridgeRecorder implements BinaryMessenger {
+  /** The messenger underneath, which does the sending. */
+  readonly inner: BinaryMessenger;
+  private readonly _messages: _Message[] = [];
+  private readonly _listeners: RecorderListener[] = [];
+  private _handling: _Message | null = null;
+
+  constructor(inner: BinaryMessenger) {
+    this.inner = inner;
+  }
+
+  /**
+   * Wraps the default messenger and makes the recorder the default, so that channels made from now on
+   * speak through it. Call it before the module starts: channels take the default when they are made.
+   */
+  static wrapDefault(): BridgeRecorder {
+    const current = defaultMessenger();
+    if (current instanceof BridgeRecorder) return current;
+    const recorder = new BridgeRecorder(current);
+    setDefaultMessenger(recorder);
+    return recorder;
+  }
+
+  /** Every message so far, in order. */
+  get messages(): readonly RecordedMessage[] {
+    return this._messages;
+  }
+
+  /**
+   * The host's message whose handler is running right now, if any: a failure reported at this moment
+   * was caused by it.
+   */
+  get handling(): RecordedMessage | null {
+    return this._handling;
+  }
+
+  /** Hears every new message and every reply; returns the remover. */
+  listen(listener: RecorderListener): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const index = this._listeners.indexOf(listener);
+      if (index >= 0) this._listeners.splice(index, 1);
+    };
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const recorded = this._record("toHost", channel, message);
+    const sent = this.inner.send(channel, message);
+    // Listened to beside the module, never in its way: the module awaits `sent` itself.
+    sent.then(
+      (reply) => this._reply(recorded, reply),
+      (exception: unknown) => this._fail(recorded, exception),
+    );
+    return sent;
+  }
+
+  setMessageHandler(channel: string, handler: MessageHandler | null): void {
+    if (handler === null) {
+      this.inner.setMessageHandler(channel, null);
+      return;
+    }
+    this.inner.setMessageHandler(channel, (bytes) => {
+      const recorded = this._record("toModule", channel, bytes);
+      const outer = this._handling;
+      this._handling = recorded;
+      let reply: ReturnType<MessageHandler>;
+      try {
+        reply = handler(bytes);
+      } catch (exception) {
+        this._fail(recorded, exception);
+        throw exception;
+      } finally {
+        this._handling = outer;
+      }
+      if (reply instanceof Promise) {
+        reply.then(
+          (bytes) => this._reply(recorded, bytes),
+          (exception: unknown) => this._fail(recorded, exception),
+        );
+      } else {
+        this._reply(recorded, reply);
+      }
+      return reply;
+    });
+  }
+
+  private _record(direction: RecordedDirection, channel: string, bytes: Uint8Array | null): _Message {
+    const recorded: _Message = {
+      sequence: this._messages.length + 1,
+      direction,
+      channel,
+      bytes: bytes && bytes.length > 0 ? bytes.slice() : null,
+      at: clock.nowMicros(),
+      state: "inFlight",
+      replyBytes: null,
+      repliedAt: null,
+      failure: null,
+    };
+    this._messages.push(recorded);
+    this._tell(recorded);
+    return recorded;
+  }
+
+  private _reply(recorded: _Message, bytes: Uint8Array | null): void {
+    recorded.state = "replied";
+    recorded.replyBytes = bytes && bytes.length > 0 ? bytes.slice() : null;
+    recorded.repliedAt = clock.nowMicros();
+    this._tell(recorded);
+  }
+
+  private _fail(recorded: _Message, exception: unknown): void {
+    recorded.state = "failed";
+    recorded.failure = exception;
+    recorded.repliedAt = clock.nowMicros();
+    this._tell(recorded);
+  }
+
+  private _tell(recorded: _Message): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(recorded);
+      } catch (exception) {
+        // An inspector that fails must not stop the module's message.
+        reportError({ exception, library: "devtools", context: "while recording a bridge message" });
+      }
+    }
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * Tandro's inspector for development builds: the module's containers and pages, the host's stack where
+ * the host simulator runs, every bridge message with its bytes and reply, error reports beside the message
+ * that caused them, and "copy as test". An app mounts it with one line; release builds leave it out.
+ */
+
+export {
+  BridgeRecorder,
+  type RecordedDirection,
+  type RecordedMessage,
+  type RecorderListener,
+} from "./bridge_recorder";
+export { type BytePart, byteParts, hexOf } from "./byte_parts";
+export { type DecodedMessage, decodeMessage } from "./decoded";
+export { InspectorPanel, type InspectorPanelProps } from "./inspector_panel";
+export {
+  type BridgeEntry,
+  InspectorSession,
+  type InspectorSessionOptions,
+  type NoteEntry,
+  type ProblemEntry,
+  type TimelineEntry,
+  type TimelineKind,
+  timelineKinds,
+} from "./inspector_session";
+export {
+  type InspectedContainer,
+  type InspectedPage,
+  moduleStackShape,
+  readModuleStack,
+} from "./module_stack";
+export { type InspectorHandle, type InspectorOptions, mountInspector } from "./mount_inspector";
+export { type ReplaySetup, writeReplayTest } from "./replay_test";

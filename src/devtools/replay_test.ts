@@ -1,0 +1,130 @@
+/**
+ * Writes a Vitest test from a session: it starts the app's module against the host simulator and replays
+ * the host's messages, byte for byte, up to a chosen one, answering the module's calls with the replies it
+ * got during the session, and ends with an `expect` on the module's stack as it is now. A bug seen in the
+ * app becomes a test that fails until it is mended.
+ */
+import type { RecordedMessage } from "./bridge_recorder";
+import { hexOf } from "./byte_parts";
+import { decodeMessage, tailOf } from "./decoded";
+import type { InspectedContainer } from "./module_stack";
+
+/** How the written test reaches the app's module and the library. */
+export interface ReplaySetup {
+  /** Import lines that bring in what `start` calls, e.g. `import { main } from "../src/main";`. */
+  readonly imports: string;
+  /** A statement that starts the module; `root` (an element in the document) is in scope. */
+  readonly start: string;
+  /** Where the library's entries are imported from: "tandro" by default (`tandro/host`, ...). */
+  readonly from?: string;
+}
+
+const _defaultSetup: ReplaySetup = {
+  imports: 'import { main } from "../src/main"; // the module\'s entry: change to yours',
+  start: "main({ root });",
+};
+
+const _calls = ["pushNativeRoute", "pushMirelRoute", "popRoute", "sendEventToNative"] as const;
+
+/**
+ * The test's text. `messages` are the session's, in order; the host's messages up to and including
+ * `upTo` (its sequence) are replayed; `stack` is what the closing `expect` checks.
+ */
+export function writeReplayTest(options: {
+  messages: readonly RecordedMessage[];
+  upTo: number;
+  stack: readonly InspectedContainer[];
+  setup?: ReplaySetup | null;
+  title?: string;
+}): string {
+  const setup = options.setup ?? _defaultSetup;
+  const from = setup.from ?? "tandro";
+  const messages = options.messages.filter((message) => message.sequence <= options.upTo);
+  // Ids the module made (it asked the host to open a container with them) differ from run to run.
+  const madeByModule = new Set<string>();
+  for (const message of messages) {
+    if (message.direction !== "toHost" || tailOf(message.channel) !== "NativeRouterApi.pushMirelRoute")
+      continue;
+    const id = decodeMessage(message).record?.uniqueId;
+    if (id) madeByModule.add(id);
+  }
+
+  const steps: string[] = [];
+  // The replies the module got for the calls it made after each host message, set before that message.
+  let replies = new Map<string, Uint8Array | null>();
+  const groups: Array<{ message: RecordedMessage | null; replies: Map<string, Uint8Array | null> }> = [
+    { message: null, replies },
+  ];
+  for (const message of messages) {
+    if (message.direction === "toModule") {
+      replies = new Map();
+      groups.push({ message, replies });
+    } else if (message.state === "replied") {
+      const call = tailOf(message.channel).split(".")[1] ?? "";
+      if ((_calls as readonly string[]).includes(call) && !replies.has(call))
+        replies.set(call, message.replyBytes);
+    }
+  }
+  for (const group of groups) {
+    const answers = [...group.replies]
+      .map(([call, bytes]) => `${call}: ${bytes === null ? "null" : JSON.stringify(hexOf(bytes))}`)
+      .join(", ");
+    const answer = `  answer(host${answers === "" ? "" : `, { ${answers} }`});`;
+    if (group.message === null) {
+      steps.push(answer);
+      continue;
+    }
+    const message = group.message;
+    const decoded = decodeMessage(message);
+    steps.push(`  // #${message.sequence} ${decoded.tail}: ${decoded.recordText}`);
+    steps.push(answer);
+    const bytes = message.bytes === null ? "null" : `bytes(${JSON.stringify(hexOf(message.bytes))})`;
+    steps.push(`  await host.sendRaw(${JSON.stringify(decoded.tail)}, ${bytes});`);
+    steps.push("  await host.settle();");
+  }
+
+  const expected = options.stack.map((container) => {
+    const id = madeByModule.has(container.uniqueId)
+      ? `expect.stringMatching(${JSON.stringify(`_${container.pageName}$`)})`
+      : JSON.stringify(container.uniqueId);
+    return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
+  });
+  const title = options.title ?? `replays the session up to message #${options.upTo}`;
+  return [
+    "// @vitest-environment jsdom",
+    "// Written by the Tandro inspector: the host's messages of a session, replayed through the host simulator.",
+    'import { expect, it } from "vitest";',
+    `import { moduleStackShape } from "${from}/devtools";`,
+    `import { HostSimulator } from "${from}/host";`,
+    `import { FrameScheduler, setDefaultMessenger, setTransitionsEnabled } from "${from}/toolkit";`,
+    setup.imports,
+    "",
+    'const bytes = (hex: string) => new Uint8Array(hex.split(" ").map((byte) => Number.parseInt(byte, 16)));',
+    'const calls = ["pushNativeRoute", "pushMirelRoute", "popRoute", "sendEventToNative"] as const;',
+    "",
+    "// Answers the module's calls as the host did in the session (null: an empty reply), else with an empty",
+    "// map; answers in bytes leave the simulator's own stack alone, so only the replayed messages move the module.",
+    "function answer(host: HostSimulator, replies: Partial<Record<(typeof calls)[number], string | null>> = {}) {",
+    "  for (const call of calls) {",
+    '    const hex = replies[call] === undefined ? "0d 00" : replies[call];',
+    '    host.setReply(call, hex === null ? { kind: "empty" } : { kind: "raw", bytes: bytes(hex) });',
+    "  }",
+    "}",
+    "",
+    `it(${JSON.stringify(title)}, async () => {`,
+    "  FrameScheduler.instance.switchToManualDriver();",
+    "  setTransitionsEnabled(false);",
+    "  const host = new HostSimulator({ pump: () => void FrameScheduler.instance.pumpUntilIdle() });",
+    "  setDefaultMessenger(host.moduleMessenger);",
+    '  const root = document.createElement("div");',
+    "  document.body.append(root);",
+    `  ${setup.start}`,
+    "  await host.settle();",
+    ...steps,
+    "  expect(moduleStackShape()).toEqual([",
+    ...expected,
+    "  ]);",
+    "});",
+    "",
+  ].join("\n");
+}
