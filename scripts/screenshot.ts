@@ -37,7 +37,7 @@ async function run(): Promise<void> {
     // Let the last replies arrive and the slide finish before the picture.
     await page.waitForFunction(
       () =>
-        ![...document.querySelectorAll(".timeline-row .reply")].some((row) =>
+        ![...document.querySelectorAll(".tdt-row .tdt-reply")].some((row) =>
           row.textContent?.includes("in flight"),
         ) && document.getAnimations().every((animation) => animation.playState !== "running"),
     );

@@ -52,7 +52,7 @@ const moduleTop = () => page.getByTestId("module-stack").locator('[data-top="tru
 const rows = (kind: string, channel?: string) =>
   page
     .getByTestId("timeline")
-    .locator(`.timeline-row[data-kind="${kind}"]${channel ? `[data-channel="${channel}"]` : ""}`);
+    .locator(`.tdt-row[data-kind="${kind}"]${channel ? `[data-channel="${channel}"]` : ""}`);
 
 /** Waits until the locator's text matches. */
 async function expectText(locator: Locator, pattern: RegExp): Promise<void> {
