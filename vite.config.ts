@@ -20,6 +20,7 @@ export default defineConfig({
         toolkitSample: page("toolkit-sample.html"),
         visibilitySample: page("visibility-sample.html"),
         hostOrders: page("host-orders.html"),
+        inspectorSample: page("inspector-sample.html"),
       },
     },
   },

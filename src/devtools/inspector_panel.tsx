@@ -254,10 +254,11 @@ function TimelineView({
   };
 
   const copyAsTest = (entry: BridgeEntry) => {
+    const settled = entry.settled;
     const text = writeReplayTest({
       messages: session.recorder.messages,
-      upTo: entry.message.sequence,
-      stack: readModuleStack(),
+      upTo: settled?.upTo ?? entry.message.sequence,
+      stack: settled?.stack ?? readModuleStack(),
       setup: replay,
     });
     const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
@@ -440,9 +441,11 @@ function MessageDetails({
     <div className="tdt-details">
       <ByteView label="Message bytes" bytes={message.bytes} testId="message-bytes" />
       <ByteView label="Reply bytes" bytes={message.replyBytes} testId="reply-bytes" />
-      <button type="button" onClick={() => onCopy(entry)}>
-        Copy as test
-      </button>
+      {message.direction === "toModule" && (
+        <button type="button" onClick={() => onCopy(entry)}>
+          Copy as test
+        </button>
+      )}
       {copied && (
         <>
           <p className="tdt-muted" role="status">

@@ -13,10 +13,12 @@ import {
   clock,
   type ErrorDetails,
   ErrorReporting,
+  FrameScheduler,
   formatErrorDetails,
   type Route,
 } from "../toolkit/index";
 import type { BridgeRecorder, RecordedMessage } from "./bridge_recorder";
+import { type InspectedContainer, readModuleStack } from "./module_stack";
 
 export type TimelineKind = "bridge" | "visibility" | "lifecycle" | "result" | "problem";
 
@@ -35,6 +37,11 @@ export interface BridgeEntry {
   readonly message: RecordedMessage;
   /** Reports and warnings this message caused, in order. */
   readonly problems: ProblemEntry[];
+  /**
+   * For the host's messages: the module's stack once it had settled after this message, and the last host
+   * message it had taken by then (a replay up to this message runs up to that one). Null until known.
+   */
+  settled: { readonly stack: InspectedContainer[]; readonly upTo: number } | null;
 }
 
 export interface NoteEntry {
@@ -146,7 +153,7 @@ export class InspectorSession {
   private _take(message: RecordedMessage): void {
     let entry = this._bySequence.get(message.sequence);
     if (!entry) {
-      entry = { kind: "bridge", id: this._nextId++, at: message.at, message, problems: [] };
+      entry = { kind: "bridge", id: this._nextId++, at: message.at, message, problems: [], settled: null };
       this._bySequence.set(message.sequence, entry);
       this._entries.push(entry);
     }
@@ -242,6 +249,23 @@ export class InspectorSession {
     this._stops.push(() => binding.removeObserver(app));
   }
 
+  // Once none of the host's messages is in flight and the module has no frame to draw, the stack is what
+  // a replay of the host's messages so far ends at.
+  private _noteSettledStack(): void {
+    const waiting: BridgeEntry[] = [];
+    let upTo = 0;
+    for (const entry of this._bySequence.values()) {
+      if (entry.message.direction !== "toModule") continue;
+      if (entry.message.state === "inFlight") return this._changed();
+      upTo = Math.max(upTo, entry.message.sequence);
+      if (entry.settled === null) waiting.push(entry);
+    }
+    if (waiting.length === 0) return;
+    if (!FrameScheduler.instance.isIdle) return this._changed();
+    const settled = { stack: readModuleStack(), upTo };
+    for (const entry of waiting) entry.settled = settled;
+  }
+
   private _changed(): void {
     this._version++;
     if (this._pendingTell) return;
@@ -250,6 +274,7 @@ export class InspectorSession {
     _nextFrame(() => {
       this._pendingTell = false;
       this._attachAppObserver();
+      this._noteSettledStack();
       for (const listener of [...this._listeners]) listener();
     });
   }

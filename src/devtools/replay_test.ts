@@ -40,13 +40,11 @@ export function writeReplayTest(options: {
   const setup = options.setup ?? _defaultSetup;
   const from = setup.from ?? "tandro";
   const messages = options.messages.filter((message) => message.sequence <= options.upTo);
-  // Ids the module made (it asked the host to open a container with them) differ from run to run.
-  const madeByModule = new Set<string>();
+  // Ids the host named are the same in every run; those the module made itself differ from run to run.
+  const namedByHost = new Set<string>();
   for (const message of messages) {
-    if (message.direction !== "toHost" || tailOf(message.channel) !== "NativeRouterApi.pushMirelRoute")
-      continue;
-    const id = decodeMessage(message).record?.uniqueId;
-    if (id) madeByModule.add(id);
+    const id = message.direction === "toModule" ? decodeMessage(message).record?.uniqueId : null;
+    if (id) namedByHost.add(id);
   }
 
   const steps: string[] = [];
@@ -84,9 +82,9 @@ export function writeReplayTest(options: {
   }
 
   const expected = options.stack.map((container) => {
-    const id = madeByModule.has(container.uniqueId)
-      ? `expect.stringMatching(${JSON.stringify(`_${container.pageName}$`)})`
-      : JSON.stringify(container.uniqueId);
+    const id = namedByHost.has(container.uniqueId)
+      ? JSON.stringify(container.uniqueId)
+      : `expect.any(String) /* made by the module: ${container.uniqueId} */`;
     return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
   });
   const title = options.title ?? `replays the session up to message #${options.upTo}`;

@@ -1,0 +1,26 @@
+/**
+ * A small app for the inspector's browser tests: the sample module against the host simulator, with the
+ * library's inspector mounted the way an app mounts it, floating and open. The tests drive the host
+ * through `window.inspectorSample`.
+ */
+import { mountInspector } from "../src/devtools/index";
+import { HostSimulator } from "../src/host/index";
+import { main } from "../src/index";
+import { setDefaultMessenger } from "../src/toolkit/index";
+
+const host = new HostSimulator();
+setDefaultMessenger(host.moduleMessenger);
+const inspector = mountInspector({
+  host,
+  open: true,
+  // Replay tests written here are run from a folder beside src/.
+  replay: { imports: 'import { main } from "../src/main";', start: "main({ root });", from: "../src" },
+});
+main({ root: document.getElementById("app")! });
+
+declare global {
+  interface Window {
+    inspectorSample?: { host: HostSimulator; inspector: typeof inspector };
+  }
+}
+window.inspectorSample = { host, inspector };
