@@ -85,6 +85,7 @@ export class InspectorSession {
   private _nextId = 1;
   private _version = 0;
   private _pendingTell = false;
+  private _settleCheckPending = false;
   private _pendingApp: AppLifecycleObserver | null = null;
   private readonly _listeners: Array<() => void> = [];
   private readonly _stops: Array<() => void> = [];
@@ -256,12 +257,23 @@ export class InspectorSession {
     let upTo = 0;
     for (const entry of this._bySequence.values()) {
       if (entry.message.direction !== "toModule") continue;
-      if (entry.message.state === "inFlight") return this._changed();
+      // Its reply tells the session again, which looks again.
+      if (entry.message.state === "inFlight") return;
       upTo = Math.max(upTo, entry.message.sequence);
       if (entry.settled === null) waiting.push(entry);
     }
     if (waiting.length === 0) return;
-    if (!FrameScheduler.instance.isIdle) return this._changed();
+    if (!FrameScheduler.instance.isIdle) {
+      // The module still has a frame to draw: look again after it, without a redraw of our own.
+      if (!this._settleCheckPending) {
+        this._settleCheckPending = true;
+        _nextFrame(() => {
+          this._settleCheckPending = false;
+          this._noteSettledStack();
+        });
+      }
+      return;
+    }
     const settled = { stack: readModuleStack(), upTo };
     for (const entry of waiting) entry.settled = settled;
   }

@@ -68,7 +68,7 @@ describe("byteParts", () => {
       expect.arrayContaining(["CommonParams (128)", '"pageName"', '"p"', '"uniqueId"', '"c1"']),
     );
     // Contiguous and complete.
-    parts.forEach((part, i) => expect(part.start).toBe(i === 0 ? 0 : parts[i - 1]!.end));
+    expect(parts.map((part) => part.start)).toEqual([0, ...parts.slice(0, -1).map((part) => part.end)]);
     expect(parts.at(-1)!.end).toBe(bytes.length);
   });
 
