@@ -8,6 +8,7 @@ import {
   type BinaryMessenger,
   clock,
   defaultMessenger,
+  ErrorLibrary,
   type MessageHandler,
   reportError,
   setDefaultMessenger,
@@ -181,7 +182,11 @@ export class BridgeRecorder implements BinaryMessenger {
         listener(recorded);
       } catch (exception) {
         // An inspector that fails must not stop the module's message.
-        reportError({ exception, library: "devtools", context: "while recording a bridge message" });
+        reportError({
+          exception,
+          library: ErrorLibrary.devtools,
+          context: "while recording a bridge message",
+        });
       }
     }
   }

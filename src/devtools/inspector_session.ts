@@ -12,6 +12,7 @@ import {
   type AppLifecycleObserver,
   clock,
   type ErrorDetails,
+  ErrorLibrary,
   ErrorReporting,
   FrameScheduler,
   formatErrorDetails,
@@ -102,7 +103,7 @@ export class InspectorSession {
       const host = this.host;
       this._stops.push(
         host.on("violation", (violation) =>
-          this._problem("host simulator", `violation: ${violation.kind}`, violation.description),
+          this._problem(ErrorLibrary.hostSimulator, `violation: ${violation.kind}`, violation.description),
         ),
         host.on("stackChange", () => this._changed()),
       );

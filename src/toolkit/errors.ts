@@ -41,6 +41,8 @@ export const ErrorLibrary = {
   tandro: "tandro",
   /** The host simulator and its listeners. */
   hostSimulator: "host simulator",
+  /** The inspector: its recording of the bridge. */
+  devtools: "devtools",
 } as const;
 
 export type ErrorLibraryName = (typeof ErrorLibrary)[keyof typeof ErrorLibrary];
