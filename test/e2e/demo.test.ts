@@ -7,6 +7,12 @@ import { launchBrowser } from "./browser";
 let browser: Browser;
 let page: Page;
 let problems: string[];
+// Set by tests that make the host misbehave: the module's reports of it reach the console as errors.
+let reportsExpected = false;
+
+function ignoreReportsInConsole(): void {
+  reportsExpected = true;
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -19,8 +25,10 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   problems = [];
+  reportsExpected = false;
   page.on("pageerror", (error) => problems.push(`page error: ${error}`));
   page.on("console", (message) => {
+    if (reportsExpected && message.text().startsWith("── Error caught by")) return;
     if (message.type() === "error" || message.type() === "warning")
       problems.push(`${message.type()}: ${message.text()}`);
   });
@@ -238,5 +246,121 @@ describe("the demo", () => {
     await phoneButton("Back").focus();
     await page.keyboard.press("Enter");
     await shown("Main Page").waitFor();
+  });
+});
+
+describe("the demo's inspector and misbehaving host", () => {
+  const misbehaving = () => page.getByRole("region", { name: "Make the host misbehave" });
+
+  it("shows a report beside the message when the host sends bytes that do not decode", async () => {
+    ignoreReportsInConsole();
+    await misbehaving().getByRole("button", { name: "Send malformed bytes" }).click();
+    const row = rows("bridge", "MirelRouterApi.pushRoute").last();
+    await expect
+      .poll(() => row.getByRole("list", { name: /Reports caused by message/ }).textContent())
+      .toMatch(/services library/);
+    await expect
+      .poll(() => page.getByTestId("problems").locator("summary").allTextContents())
+      .toContainEqual(expect.stringMatching(/services library\s*1/));
+  });
+
+  it("answers with an error while told to, says so, and stops saying so when switched back", async () => {
+    ignoreReportsInConsole();
+    await misbehaving().getByLabel("Answer with").selectOption("error");
+    const warning = misbehaving().getByText(/answers every call of the module with an error reply/);
+    await warning.waitFor();
+    await pushInModule("picker");
+    await expectRow("bridge", "NativeRouterApi.pushNativeRoute", /reply: \{error: \{code: demo-refused/);
+    await expectAttribute(hostFront(), "data-id", "host_1_mainPage");
+
+    await misbehaving().getByLabel("Answer with").selectOption("none");
+    await expect.poll(() => warning.count()).toBe(0);
+  });
+
+  it("starts host and module afresh on reset", async () => {
+    await openSimplePageContainer();
+    await page.getByRole("button", { name: "Reset host and module" }).click();
+    await shown("Main Page").waitFor();
+    await expect.poll(() => hostContainer("host_2_simplePage").count()).toBe(0);
+    await expectAttribute(moduleTop(), "data-id", "host_1_mainPage");
+    await expect.poll(() => rows("bridge", "MirelRouterApi.pushRoute").count()).toBe(1);
+  });
+
+  it("clears a status line once it is no longer true", async () => {
+    await openSimplePageContainer();
+    await pushInModule("simplePage");
+    await expectAttribute(hostContainer("host_2_simplePage"), "data-gesture", "off");
+    await phoneButton("Swipe back").click();
+    await expectText(phone().getByRole("status"), /Swipe back refused/);
+    await moduleActions().getByRole("button", { name: "Pop with result" }).click();
+    await expectAttribute(hostContainer("host_2_simplePage"), "data-gesture", "on");
+    await expect.poll(() => phone().getByRole("status").textContent()).toBe("");
+  });
+
+  it("says where a module push went while the host shows its home screen", async () => {
+    await page.getByRole("button", { name: "Send app to background" }).waitFor();
+    await phoneButton("Back").click();
+    await phoneButton("Back").click();
+    await expect.poll(() => hostFront().getAttribute("data-kind")).toBe("native");
+    await pushInModule("simplePage");
+    await expectText(moduleActions().getByRole("status"), /behind the host's native screen "home"/);
+  });
+
+  it("tells a page pushed over an identical one apart on the phone", async () => {
+    await openSimplePageContainer();
+    const count = page.getByTestId("page-count");
+    await expectText(count, /page 1 · host_2_simplePage/);
+    await pushInModule("simplePage");
+    await expectText(count, /page 2 · \d+_simplePage/);
+  });
+
+  it("gives the pop gesture's states colours of their own", async () => {
+    await openSimplePageContainer();
+    await pushInModule("simplePage");
+    const colourOf = (gesture: string) =>
+      page
+        .getByTestId("module-stack")
+        .locator(`[data-gesture="${gesture}"]`)
+        .first()
+        .evaluate((element) => getComputedStyle(element).color);
+    await expect.poll(() => page.getByTestId("module-stack").locator('[data-gesture="off"]').count()).toBe(1);
+    const colours = [await colourOf("on"), await colourOf("off"), await colourOf("none")];
+    expect(new Set(colours).size).toBe(3);
+  });
+});
+
+describe("the demo's layout", () => {
+  it("shows the inspector without scrolling at 1280×720", async () => {
+    await page.setViewportSize({ width: 1280, height: 720 });
+    const box = await page.getByTestId("inspector").boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeLessThan(300);
+    expect(box!.x + 200).toBeLessThan(1280);
+  });
+
+  it("fits a phone-sized window without sideways scrolling", async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.scrollWidth))
+      .toBeLessThanOrEqual(390);
+  });
+
+  it("lets the keyboard reach the timeline and scroll it", async () => {
+    await openSimplePageContainer();
+    await pushInModule("simplePage");
+    const list = page.getByRole("list", { name: "Timeline entries, oldest first" });
+    for (let presses = 0; presses < 120; presses++) {
+      await page.keyboard.press("Tab");
+      if (await list.evaluate((element) => element === document.activeElement)) break;
+    }
+    await expect.poll(() => list.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press("Home");
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+    await page.keyboard.press("PageDown");
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press("End");
+    await expect
+      .poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+      .toBeLessThan(2);
   });
 });
