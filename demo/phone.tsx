@@ -25,9 +25,9 @@ export function Phone({ demo }: { demo: Demo }): ReactNode {
     <div className="phone" data-testid="phone">
       <div className="phone-status">
         <span>{moduleInFront ? "module container" : front.isHome ? "native home" : "native page"}</span>
-        {moduleInFront && <PageCount demo={demo} uniqueId={front.uniqueId} />}
         <span>{stack.inBackground ? "in background" : "in foreground"}</span>
       </div>
+      {moduleInFront && <PageCount demo={demo} uniqueId={front.uniqueId} />}
       <div className="phone-screen" data-testid="phone-screen" data-front={describeFront(front)}>
         <div
           className="module-slot"
@@ -64,9 +64,9 @@ function PageCount({ demo, uniqueId }: { demo: Demo; uniqueId: string | null }):
   if (!container) return null;
   const top = container.pages[container.pages.length - 1]!;
   return (
-    <span data-testid="page-count">
+    <div className="phone-page" data-testid="page-count">
       page {container.pages.length} · {top.uniqueId}
-    </span>
+    </div>
   );
 }
 

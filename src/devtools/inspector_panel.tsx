@@ -399,17 +399,10 @@ const TimelineRow = memo(function TimelineRow({
           className={decoded.replyIsError || message.state === "failed" ? "tdt-reply tdt-bad" : "tdt-reply"}
         >
           reply: {decoded.replyText ?? "in flight"}
-          {latency !== null && (
-            <span
-              title={
-                message.direction === "toModule"
-                  ? "the module's time from arrival to reply"
-                  : "the host's time to answer"
-              }
-            >
-              {` · ${latency.toFixed(1)} ms`}
-            </span>
-          )}
+          {latency !== null &&
+            (message.direction === "toModule"
+              ? ` · module took ${latency.toFixed(1)} ms`
+              : ` · answered after ${latency.toFixed(1)} ms`)}
         </span>
         {entry.problems.length > 0 && (
           <ul className="tdt-problems-here" aria-label={`Reports caused by message #${message.sequence}`}>
