@@ -65,6 +65,7 @@ export class BridgeRecorder implements BinaryMessenger {
   private readonly _messages: _Message[] = [];
   private readonly _listeners: RecorderListener[] = [];
   private _handling: _Message | null = null;
+  private _recording = true;
 
   constructor(inner: BinaryMessenger) {
     this.inner = inner;
@@ -95,6 +96,15 @@ export class BridgeRecorder implements BinaryMessenger {
     return this._handling;
   }
 
+  /**
+   * Stops keeping messages: from now on calls and replies only pass through. The default messenger goes
+   * back to the inner one for channels made later.
+   */
+  stop(): void {
+    this._recording = false;
+    if (defaultMessenger() === this) setDefaultMessenger(this.inner);
+  }
+
   /** Hears every new message and every reply; returns the remover. */
   listen(listener: RecorderListener): () => void {
     this._listeners.push(listener);
@@ -105,6 +115,7 @@ export class BridgeRecorder implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (!this._recording) return this.inner.send(channel, message);
     const recorded = this._record("toHost", channel, message);
     const sent = this.inner.send(channel, message);
     // Listened to beside the module, never in its way: the module awaits `sent` itself.
@@ -121,6 +132,7 @@ export class BridgeRecorder implements BinaryMessenger {
       return;
     }
     this.inner.setMessageHandler(channel, (bytes) => {
+      if (!this._recording) return handler(bytes);
       const recorded = this._record("toModule", channel, bytes);
       const outer = this._handling;
       this._handling = recorded;

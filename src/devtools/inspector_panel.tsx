@@ -7,6 +7,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  useCallback,
   useId,
   useLayoutEffect,
   useRef,
@@ -38,6 +39,8 @@ export interface InspectorPanelProps {
   readonly floating?: boolean;
   /** Whether a floating panel starts open. */
   readonly initiallyOpen?: boolean;
+  /** Mounted after the module started: its channels speak past the recorder, so say so. */
+  readonly lateStart?: boolean;
 }
 
 function useSession(session: InspectorSession): number {
@@ -49,6 +52,7 @@ export function InspectorPanel({
   replay,
   floating = false,
   initiallyOpen = false,
+  lateStart = false,
 }: InspectorPanelProps): ReactNode {
   const [open, setOpen] = useState(initiallyOpen || !floating);
   const titleId = useId();
@@ -75,6 +79,12 @@ export function InspectorPanel({
           </button>
         )}
       </header>
+      {lateStart && (
+        <p className="tdt-warning" role="alert">
+          The inspector was mounted after the module started: it sees the module's own calls but not the
+          host's messages. Call mountInspector() before the module starts.
+        </p>
+      )}
       <div className="tdt-stacks">
         {session.host && <HostStackView session={session} />}
         <ModuleStackView session={session} />
@@ -212,6 +222,9 @@ const _kindLabels: Record<TimelineKind, string> = {
 
 const _channels = [...inboundChannelTails, ...hostBoundChannelTails];
 
+// A long session keeps every entry, but a list of thousands of rows would make each redraw slow.
+const _shownRows = 1000;
+
 function TimelineView({
   session,
   replay,
@@ -253,21 +266,26 @@ function TimelineView({
     setKinds(next);
   };
 
-  const copyAsTest = (entry: BridgeEntry) => {
-    const settled = entry.settled;
-    const text = writeReplayTest({
-      messages: session.recorder.messages,
-      upTo: settled?.upTo ?? entry.message.sequence,
-      stack: settled?.stack ?? readModuleStack(),
-      setup: replay,
-    });
-    const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
-    setCopied({ id: entry.id, text, status: "Test written below; copying to the clipboard…" });
-    clipboard?.writeText(text).then(
-      () => setCopied({ id: entry.id, text, status: "Copied to the clipboard; also shown below." }),
-      () => setCopied({ id: entry.id, text, status: "The clipboard refused; select the text below." }),
-    );
-  };
+  const select = useCallback((id: number) => setSelected((now) => (now === id ? null : id)), []);
+
+  const copyAsTest = useCallback(
+    (entry: BridgeEntry) => {
+      const settled = entry.settled;
+      const text = writeReplayTest({
+        messages: session.recorder.messages,
+        upTo: settled?.upTo ?? entry.message.sequence,
+        stack: settled?.stack ?? readModuleStack(),
+        setup: replay,
+      });
+      const clipboard = typeof navigator !== "undefined" ? navigator.clipboard : undefined;
+      setCopied({ id: entry.id, text, status: "Test written below; copying to the clipboard…" });
+      clipboard?.writeText(text).then(
+        () => setCopied({ id: entry.id, text, status: "Copied to the clipboard; also shown below." }),
+        () => setCopied({ id: entry.id, text, status: "The clipboard refused; select the text below." }),
+      );
+    },
+    [session, replay],
+  );
 
   const onListKey = (event: KeyboardEvent<HTMLOListElement>) => {
     if (event.key !== "End" && event.key !== "Home") return;
@@ -320,7 +338,12 @@ function TimelineView({
           following.current = element.scrollTop + element.clientHeight >= element.scrollHeight - 4;
         }}
       >
-        {visible.map((entry) => (
+        {visible.length > _shownRows && (
+          <li className="tdt-row tdt-muted">
+            {visible.length - _shownRows} earlier entries are not drawn; filter or clear to see fewer.
+          </li>
+        )}
+        {visible.slice(-_shownRows).map((entry) => (
           <TimelineRow
             key={entry.id}
             entry={entry}
@@ -328,7 +351,7 @@ function TimelineView({
             state={entry.kind === "bridge" ? entry.message.state : null}
             problems={entry.kind === "bridge" ? entry.problems.length : 0}
             selected={selected === entry.id}
-            onSelect={() => setSelected(selected === entry.id ? null : entry.id)}
+            onSelect={select}
             onCopy={copyAsTest}
             copied={copied?.id === entry.id ? copied : null}
           />
@@ -344,7 +367,7 @@ interface RowProps {
   state: string | null;
   problems: number;
   selected: boolean;
-  onSelect: () => void;
+  onSelect: (id: number) => void;
   onCopy: (entry: BridgeEntry) => void;
   copied: { text: string; status: string } | null;
 }
@@ -390,7 +413,12 @@ const TimelineRow = memo(function TimelineRow({
       <span className="tdt-time">{time}</span>
       <span className="tdt-badge tdt-kind-bridge">#{message.sequence}</span>
       <span className="tdt-body">
-        <button type="button" className="tdt-headline" aria-expanded={selected} onClick={onSelect}>
+        <button
+          type="button"
+          className="tdt-headline"
+          aria-expanded={selected}
+          onClick={() => onSelect(entry.id)}
+        >
           <span className="tdt-direction">{arrow} </span>
           <span className="tdt-title">{decoded.tail}</span>
         </button>

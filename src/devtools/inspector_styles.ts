@@ -69,6 +69,7 @@ const _css = `
 .tdt-parts li { border-left: 3px solid transparent; border-left-color: inherit; }
 .tdt-test-text { width: 100%; font: 12px ui-monospace, monospace; }
 .tdt-count { display: inline-block; min-width: 18px; text-align: center; border-radius: 9px; background: var(--tdt-bad); color: #fff; font-size: 11px; }
+.tdt-warning { margin: 0; padding: 4px 8px; border-left: 4px solid var(--tdt-bad); background: #fbe4e2; color: var(--tdt-bad); }
 .tdt-problems summary { cursor: pointer; }
 `;
 

@@ -5,6 +5,7 @@
  */
 import { createRoot } from "react-dom/client";
 import type { HostSimulator } from "../host/index";
+import { TandroNavigator } from "../tandro/tandro_navigator";
 import { isReleaseMode } from "../toolkit/index";
 import { BridgeRecorder } from "./bridge_recorder";
 import { InspectorPanel } from "./inspector_panel";
@@ -14,7 +15,10 @@ import type { ReplaySetup } from "./replay_test";
 export interface InspectorOptions {
   /** Where to draw the panel, laid out in the page; by default it floats over the app. */
   readonly element?: HTMLElement | null;
-  /** Whether the floating panel starts open (it starts as a button in the corner). */
+  /**
+   * Whether the floating panel starts open; by default it starts as a button in the corner, and open when
+   * the page's address ends in "#tandro-inspector" (handy in a native web view, whose host loads the URL).
+   */
   readonly open?: boolean;
   /** The host simulator on the other end, when the app runs against one. */
   readonly host?: HostSimulator | null;
@@ -27,6 +31,10 @@ export interface InspectorHandle {
   /** Null in a release build, where nothing is recorded or drawn. */
   readonly session: InspectorSession | null;
   unmount(): void;
+}
+
+function _askedInAddress(): boolean {
+  return typeof location !== "undefined" && location.hash === "#tandro-inspector";
 }
 
 const _inert: InspectorHandle = { session: null, unmount: () => {} };
@@ -42,6 +50,7 @@ const _inert: InspectorHandle = { session: null, unmount: () => {} };
  */
 export function mountInspector(options: InspectorOptions = {}): InspectorHandle {
   if (isReleaseMode()) return _inert;
+  const lateStart = TandroNavigator.instance.appState !== null;
   const recorder = BridgeRecorder.wrapDefault();
   const session = new InspectorSession({ recorder, host: options.host ?? null });
   const floating = !options.element;
@@ -53,7 +62,8 @@ export function mountInspector(options: InspectorOptions = {}): InspectorHandle 
       session={session}
       replay={options.replay ?? null}
       floating={floating}
-      initiallyOpen={options.open}
+      lateStart={lateStart}
+      initiallyOpen={options.open ?? _askedInAddress()}
     />,
   );
   let mounted = true;
@@ -64,6 +74,7 @@ export function mountInspector(options: InspectorOptions = {}): InspectorHandle 
       mounted = false;
       root.unmount();
       session.dispose();
+      recorder.stop();
       if (floating) element.remove();
     },
   };

@@ -126,6 +126,32 @@ describe("the inspector", () => {
   });
 });
 
+describe("the floating panel", () => {
+  it("collapses to a button in the corner and opens again", async () => {
+    await inspector().getByRole("button", { name: "Collapse" }).click();
+    await expect.poll(() => inspector().count()).toBe(0);
+    const handle = page.getByRole("button", { name: "Tandro inspector" });
+    const box = await handle.boundingBox();
+    expect(box!.x + box!.width).toBeGreaterThan(1200);
+    expect(box!.y + box!.height).toBeGreaterThan(650);
+    await handle.click();
+    await inspector().getByTestId("timeline").waitFor();
+  });
+
+  it("holds the timeline still while paused and catches up on resume", async () => {
+    await hostDoes('host.openContainer("simplePage", { uniqueId: "c1" })');
+    await expect.poll(() => bridgeRows("MirelRouterApi.pushRoute").count()).toBe(1);
+    await inspector().getByRole("button", { name: "Pause" }).click();
+    await hostDoes('host.openContainer("mainPage", { uniqueId: "c2" })');
+    await expect.poll(() => moduleContainer("c2").count()).toBe(1);
+    const resume = inspector().getByRole("button", { name: /Resume \(\d+ new\)/ });
+    await resume.waitFor();
+    expect(await bridgeRows("MirelRouterApi.pushRoute").count()).toBe(1);
+    await resume.click();
+    await expect.poll(() => bridgeRows("MirelRouterApi.pushRoute").count()).toBe(2);
+  });
+});
+
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 
 // Runs a written test in a folder beside src/, as the sample's replay setup expects, with Vitest.
