@@ -3,7 +3,13 @@
  * the codec of the message's direction, as text for a person. Decoded when first shown, then kept, so that
  * recording costs the module no decoding.
  */
-import { _MirelRouterApiCodec, _NativeRouterApiCodec, CommonParams, channelPrefix } from "../tandro/messages";
+import {
+  _MirelRouterApiCodec,
+  _NativeRouterApiCodec,
+  CommonParams,
+  channelPrefix,
+  readPopGestureEvent,
+} from "../tandro/messages";
 import { describe } from "../toolkit/index";
 import type { RecordedMessage } from "./bridge_recorder";
 
@@ -86,9 +92,6 @@ export function popGestureOf(message: RecordedMessage): { uniqueId: string; enab
   if (message.direction !== "toHost" || !message.channel.endsWith("NativeRouterApi.sendEventToNative"))
     return null;
   const record = decodeMessage(message).record;
-  const args = record?.arguments;
-  if (!record?.key || !args || args.get("event") !== "enablePopGesture") return null;
-  const inner = args.get("args");
-  const enable = inner instanceof Map ? inner.get("enable") : undefined;
-  return typeof enable === "boolean" ? { uniqueId: record.key, enable } : null;
+  if (!record?.key || !record.arguments) return null;
+  return readPopGestureEvent(record.key, record.arguments);
 }

@@ -14,6 +14,7 @@ import {
   inboundChannelTails,
   lifecycleStatePaused,
   lifecycleStateResumed,
+  readPopGestureEvent,
 } from "../tandro/messages";
 import {
   type BinaryMessenger,
@@ -512,7 +513,8 @@ export class HostSimulator {
   }
 
   private _takeEvent(key: string, args: Map<string, unknown>): void {
-    const popGesture = _popGestureOf(key, args);
+    const read = readPopGestureEvent(key, args);
+    const popGesture = read ? Object.freeze(read) : null;
     const event: ReceivedEvent = Object.freeze({ key, arguments: args, popGesture, at: clock.nowMicros() });
     this._log.events.push(event);
     if (popGesture) {
@@ -714,13 +716,6 @@ export class HostSimulator {
 
 function _isKnownInbound(tail: string): tail is InboundTail {
   return (inboundChannelTails as readonly string[]).includes(tail);
-}
-
-function _popGestureOf(key: string, args: Map<string, unknown>): ReceivedEvent["popGesture"] {
-  if (args.get("event") !== "enablePopGesture") return null;
-  const inner = args.get("args");
-  const enable = inner instanceof Map ? inner.get("enable") : undefined;
-  return typeof enable === "boolean" ? Object.freeze({ uniqueId: key, enable }) : null;
 }
 
 // The loopback crosses on a macrotask; waiting for one lets whatever it carries arrive first.
