@@ -17,7 +17,7 @@ const markers = ["tandro-devtools-style", "Copy as test", "while recording a bri
 const withoutInspectorLine: Plugin = {
   name: "without-inspector-line",
   transform(code, id) {
-    if (!id.endsWith("examples/inspector/main.ts")) return null;
+    if (!id.endsWith("examples/inspector/src/main.ts")) return null;
     const kept = code.replace(/^if \(process\.env\.NODE_ENV.*tandro\/devtools.*$/m, "");
     if (kept === code) throw new Error("the example's inspector line was not found");
     return kept;
@@ -32,12 +32,6 @@ async function bundle(nodeEnv: string, plugins: Plugin[] = []): Promise<string> 
     logLevel: "silent",
     mode: nodeEnv,
     define: { "process.env.NODE_ENV": JSON.stringify(nodeEnv) },
-    resolve: {
-      alias: [
-        { find: /^tandro\/devtools$/, replacement: join(repo, "src/devtools/index.ts") },
-        { find: /^tandro$/, replacement: join(repo, "src/index.ts") },
-      ],
-    },
     plugins,
     build: { outDir, emptyOutDir: true, minify: true },
   });
