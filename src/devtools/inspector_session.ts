@@ -57,7 +57,10 @@ export interface ProblemEntry {
   readonly kind: "problem";
   readonly id: number;
   readonly at: number;
-  /** Who reported it: the error report's library, or "host simulator" for its protocol warnings. */
+  /**
+   * Who reported it: the error report's library, "host contract" for the development checks of the host's
+   * calls, or "host simulator" for the simulator's protocol warnings.
+   */
   readonly label: string;
   readonly title: string;
   readonly detail: string;
@@ -185,7 +188,7 @@ export class InspectorSession {
     const handler = (details: ErrorDetails) => {
       const lines = formatErrorDetails(details).split("\n");
       const stack = lines.slice(2, -1).join("\n");
-      this._problem(details.library ?? "an unknown library", lines[1] ?? "error", details.context ?? stack);
+      this._problem(_labelOf(details), lines[1] ?? "error", details.context ?? stack);
       previous(details);
     };
     ErrorReporting.onError = handler;
@@ -291,6 +294,18 @@ export class InspectorSession {
       for (const listener of [...this._listeners]) listener();
     });
   }
+}
+
+// Breaches of the host contract come from the navigation layer's development checks, under a context of
+// their own; they are told apart from the layer's errors, since the mend is on the host's side.
+function _labelOf(details: ErrorDetails): string {
+  const exception = details.exception;
+  if (
+    (exception instanceof Error && exception.name === "HostContractError") ||
+    details.context?.includes("host contract")
+  )
+    return "host contract";
+  return details.library ?? "an unknown library";
 }
 
 function _appBindingIfMade(): AppBinding | null {

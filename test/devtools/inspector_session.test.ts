@@ -59,10 +59,16 @@ describe("InspectorSession", () => {
     reportError({ exception: new Error("b"), library: "host contract" });
     reportError({ exception: new Error("c"), library: "tandro" });
     reportError({ exception: new Error("d") });
+    const breach = Object.assign(new Error("e"), { name: "HostContractError" });
+    reportError({
+      exception: breach,
+      library: "tandro",
+      context: "checking the host's calls against the host contract",
+    });
     const groups = session.problemsByLabel();
     expect([...groups].map(([label, list]) => [label, list.map((p) => p.title)])).toEqual([
       ["tandro", ["Error: a", "Error: c"]],
-      ["host contract", ["Error: b"]],
+      ["host contract", ["Error: b", "HostContractError: e"]],
       ["an unknown library", ["Error: d"]],
     ]);
   });
