@@ -1,6 +1,6 @@
 /** The demo's layout: the phone, the controls for both sides, and the library's inspector. */
 import type { ReactNode } from "react";
-import { InspectorPanel } from "../src/devtools/index";
+import { InspectorPanel } from "tandro/devtools";
 import { HostControls, MisbehavingHost, ModuleControls } from "./controls";
 import { type Demo, resetDemo } from "./demo_state";
 import { Phone } from "./phone";

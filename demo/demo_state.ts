@@ -3,7 +3,7 @@
  * module's end, and the module on it (mounted into an element the phone adopts).
  */
 import { useSyncExternalStore } from "react";
-import { BridgeRecorder, InspectorSession, type ReplaySetup } from "../src/devtools/index";
+import { BridgeRecorder, InspectorSession, type ReplaySetup } from "tandro/devtools";
 import { HostSimulator, type HostStackSnapshot } from "../src/host/index";
 import { main } from "../src/index";
 import { setDefaultMessenger } from "../src/toolkit/index";

@@ -3,7 +3,7 @@
  * library's inspector mounted the way an app mounts it, floating and open. The tests drive the host
  * through `window.inspectorSample`.
  */
-import { mountInspector } from "../src/devtools/index";
+import { mountInspector } from "tandro/devtools";
 import { HostSimulator } from "../src/host/index";
 import { main } from "../src/index";
 import { setDefaultMessenger } from "../src/toolkit/index";

@@ -3,7 +3,7 @@
  * which shows through whenever one of the module's containers is in front.
  */
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
-import { readModuleStack } from "../src/devtools/index";
+import { readModuleStack } from "tandro/devtools";
 import type { HostScreen, HostSimulator, NativeScreen } from "../src/host/index";
 import { describe } from "../src/toolkit/index";
 import { type Demo, useHostStack, useSessionVersion } from "./demo_state";

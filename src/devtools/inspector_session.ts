@@ -17,6 +17,7 @@ import {
   FrameScheduler,
   formatErrorDetails,
   type Route,
+  reportError,
 } from "../toolkit/index";
 import type { BridgeRecorder, RecordedMessage } from "./bridge_recorder";
 import { type InspectedContainer, readModuleStack } from "./module_stack";
@@ -291,7 +292,17 @@ export class InspectorSession {
       this._pendingTell = false;
       this._attachAppObserver();
       this._noteSettledStack();
-      for (const listener of [...this._listeners]) listener();
+      for (const listener of [...this._listeners]) {
+        try {
+          listener();
+        } catch (exception) {
+          reportError({
+            exception,
+            library: ErrorLibrary.devtools,
+            context: "in an inspector session listener",
+          });
+        }
+      }
     });
   }
 }

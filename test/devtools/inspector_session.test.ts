@@ -53,6 +53,21 @@ describe("InspectorSession", () => {
     expect(problems(session)[0]!.cause!.message.channel).toBe("call");
   });
 
+  it("tells each listener once a frame, and a listener that throws is reported without stopping the rest", async () => {
+    const { session } = start();
+    const heard: string[] = [];
+    session.subscribe(() => {
+      heard.push("first");
+      throw new Error("listener");
+    });
+    session.subscribe(() => heard.push("second"));
+    session.note("result", "one");
+    session.note("result", "two");
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(heard).toEqual(["first", "second"]);
+    expect(problems(session).map((p) => [p.label, p.title])).toEqual([["devtools", "Error: listener"]]);
+  });
+
   it("groups reports by label, in order", () => {
     const { session } = start();
     reportError({ exception: new Error("a"), library: "tandro" });
