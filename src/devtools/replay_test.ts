@@ -42,10 +42,16 @@ export function writeReplayTest(options: {
   const messages = options.messages.filter((message) => message.sequence <= options.upTo);
   // Ids the host named are the same in every run; those the module made itself differ from run to run.
   const namedByHost = new Set<string>();
+  // Ids the module named to the host before the host named them: the module made them, and the host's
+  // later messages about them only match in a replay if a host message made the module make them again.
+  const madeByModule = new Set<string>();
   for (const message of messages) {
-    const id = message.direction === "toModule" ? decodeMessage(message).record?.uniqueId : null;
-    if (id) namedByHost.add(id);
+    const id = decodeMessage(message).record?.uniqueId;
+    if (!id) continue;
+    if (message.direction === "toModule") namedByHost.add(id);
+    else if (!namedByHost.has(id)) madeByModule.add(id);
   }
+  const caveat = [...madeByModule].filter((id) => namedByHost.has(id));
 
   const steps: string[] = [];
   // The replies the module got for the calls it made after each host message, set before that message.
@@ -82,7 +88,7 @@ export function writeReplayTest(options: {
   }
 
   const expected = options.stack.map((container) => {
-    const id = namedByHost.has(container.uniqueId)
+    const id = namedByHost.has(container.uniqueId) && !madeByModule.has(container.uniqueId)
       ? JSON.stringify(container.uniqueId)
       : `expect.any(String) /* made by the module: ${container.uniqueId} */`;
     return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
@@ -91,6 +97,12 @@ export function writeReplayTest(options: {
   return [
     "// @vitest-environment jsdom",
     "// Written by the Tandro inspector: the host's messages of a session, replayed through the host simulator.",
+    ...(caveat.length === 0
+      ? []
+      : [
+          `// The host's messages name containers the module made itself (${caveat.join(", ")}): its own pushes`,
+          "// are not replayed, so if the app's pages made them, replace those ids or push the pages first.",
+        ]),
     'import { expect, it } from "vitest";',
     `import { moduleStackShape } from "${from}/devtools";`,
     `import { HostSimulator } from "${from}/host";`,

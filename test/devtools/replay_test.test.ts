@@ -1,0 +1,84 @@
+// The replay test's text: the host's messages in order with the module's answers set before each, ids the
+// module made itself left open in the closing expect, and a note where the host's messages name them.
+import { describe, expect, it } from "vitest";
+import type { RecordedMessage } from "../../src/devtools/bridge_recorder";
+import type { InspectedContainer } from "../../src/devtools/module_stack";
+import { writeReplayTest } from "../../src/devtools/replay_test";
+import {
+  _MirelRouterApiCodec,
+  _NativeRouterApiCodec,
+  CommonParams,
+  channelPrefix,
+} from "../../src/tandro/messages";
+
+let sequence = 0;
+function message(
+  direction: RecordedMessage["direction"],
+  tail: string,
+  record: CommonParams,
+  reply: Uint8Array | null = null,
+): RecordedMessage {
+  const codec = direction === "toModule" ? _MirelRouterApiCodec : _NativeRouterApiCodec;
+  return {
+    sequence: ++sequence,
+    direction,
+    channel: channelPrefix + tail,
+    bytes: codec.encodeMessage([record]),
+    at: sequence,
+    state: "replied",
+    replyBytes: reply,
+    repliedAt: sequence,
+    failure: null,
+  };
+}
+
+const container = (uniqueId: string, pages: string[]): InspectedContainer => ({
+  uniqueId,
+  pageName: pages[0]!,
+  pages: pages.map((name, i) => ({ name, uniqueId: i === 0 ? uniqueId : `p${i}`, arguments: null })),
+  isTop: false,
+  shown: null,
+  inOverlay: false,
+  popGesture: null,
+});
+
+describe("writeReplayTest", () => {
+  it("replays the host's messages up to the chosen one, each after the answers the module got then", () => {
+    sequence = 0;
+    const refused = new Uint8Array([0x0d, 0x01, 0x07, 0x05, 0x65, 0x72, 0x72, 0x6f, 0x72, 0x00]);
+    const messages = [
+      message("toModule", "MirelRouterApi.pushRoute", new CommonParams({ pageName: "a", uniqueId: "c1" })),
+      message("toHost", "NativeRouterApi.sendEventToNative", new CommonParams({ key: "c1" }), refused),
+      message("toModule", "MirelRouterApi.onContainerShow", new CommonParams({ uniqueId: "c1" })),
+      message("toModule", "MirelRouterApi.removeRoute", new CommonParams({ uniqueId: "c1" })),
+    ];
+    const text = writeReplayTest({ messages, upTo: 3, stack: [container("c1", ["a"])] });
+    const steps = text.split("\n").filter((line) => /^  answer\(|sendRaw/.test(line));
+    // The refusal answered a call that the push made, so it is set before the push is sent.
+    expect(steps).toEqual([
+      "  answer(host);",
+      '  answer(host, { sendEventToNative: "0d 01 07 05 65 72 72 6f 72 00" });',
+      expect.stringContaining('sendRaw("MirelRouterApi.pushRoute"'),
+      "  answer(host);",
+      expect.stringContaining('sendRaw("MirelRouterApi.onContainerShow"'),
+    ]);
+    expect(text).toContain('{ uniqueId: "c1", pages: ["a"] },');
+    expect(text).not.toContain("removeRoute");
+    expect(text).not.toContain("containers the module made itself");
+  });
+
+  it("leaves ids the module made open, and notes where the host's messages name them", () => {
+    sequence = 0;
+    const messages = [
+      message(
+        "toHost",
+        "NativeRouterApi.pushMirelRoute",
+        new CommonParams({ pageName: "b", uniqueId: "17_b" }),
+      ),
+      message("toModule", "MirelRouterApi.pushRoute", new CommonParams({ pageName: "b", uniqueId: "17_b" })),
+    ];
+    const text = writeReplayTest({ messages, upTo: 2, stack: [container("17_b", ["b"])] });
+    expect(text).toContain('{ uniqueId: expect.any(String) /* made by the module: 17_b */, pages: ["b"] },');
+    expect(text).toContain("name containers the module made itself (17_b)");
+  });
+});
