@@ -8,6 +8,7 @@ import {
   memo,
   type ReactNode,
   useCallback,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -55,12 +56,29 @@ export function InspectorPanel({
   lateStart = false,
 }: InspectorPanelProps): ReactNode {
   const [open, setOpen] = useState(initiallyOpen || !floating);
+  // Where focus goes after the reader opened or collapsed the panel; null until they did.
+  const [moved, setMoved] = useState<"opened" | "collapsed" | null>(null);
   const titleId = useId();
+  const handle = useRef<HTMLButtonElement>(null);
+  const collapse = useRef<HTMLButtonElement>(null);
   // Before the first paint, so the panel never shows unstyled.
   useLayoutEffect(() => ensureInspectorStyles(document), []);
+  useEffect(() => {
+    if (moved === "opened") collapse.current?.focus();
+    else if (moved === "collapsed") handle.current?.focus();
+  }, [moved]);
   if (floating && !open) {
     return (
-      <button type="button" className="tdt-handle" onClick={() => setOpen(true)} aria-expanded={false}>
+      <button
+        type="button"
+        ref={handle}
+        className="tdt-handle"
+        onClick={() => {
+          setOpen(true);
+          setMoved("opened");
+        }}
+        aria-expanded={false}
+      >
         Tandro inspector
       </button>
     );
@@ -74,7 +92,15 @@ export function InspectorPanel({
       <header className="tdt-header">
         <h2 id={titleId}>Inspector</h2>
         {floating && (
-          <button type="button" onClick={() => setOpen(false)} aria-expanded={true}>
+          <button
+            type="button"
+            ref={collapse}
+            onClick={() => {
+              setOpen(false);
+              setMoved("collapsed");
+            }}
+            aria-expanded={true}
+          >
             Collapse
           </button>
         )}

@@ -88,9 +88,10 @@ export function writeReplayTest(options: {
   }
 
   const expected = options.stack.map((container) => {
-    const id = namedByHost.has(container.uniqueId) && !madeByModule.has(container.uniqueId)
-      ? JSON.stringify(container.uniqueId)
-      : `expect.any(String) /* made by the module: ${container.uniqueId} */`;
+    const id =
+      namedByHost.has(container.uniqueId) && !madeByModule.has(container.uniqueId)
+        ? JSON.stringify(container.uniqueId)
+        : `expect.any(String) /* made by the module: ${container.uniqueId} */`;
     return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
   });
   const title = options.title ?? `replays the session up to message #${options.upTo}`;

@@ -53,7 +53,7 @@ describe("writeReplayTest", () => {
       message("toModule", "MirelRouterApi.removeRoute", new CommonParams({ uniqueId: "c1" })),
     ];
     const text = writeReplayTest({ messages, upTo: 3, stack: [container("c1", ["a"])] });
-    const steps = text.split("\n").filter((line) => /^  answer\(|sendRaw/.test(line));
+    const steps = text.split("\n").filter((line) => /^ {2}answer\(|sendRaw/.test(line));
     // The refusal answered a call that the push made, so it is set before the push is sent.
     expect(steps).toEqual([
       "  answer(host);",

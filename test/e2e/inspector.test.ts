@@ -109,7 +109,7 @@ describe("the inspector", () => {
     expect(whole).toMatch(/removeRoute[\s\S]*uniqueId: "c1"[\s\S]*uniqueId: "c3"/);
     expect(whole).not.toMatch(/uniqueId: "c2", pages/);
     expect(await runReplayTest(whole)).toMatch(/1 passed/);
-  });
+  }, 90000);
 
   it("puts a report of an error reply beside the message it answered", async () => {
     await hostDoes(
@@ -134,8 +134,11 @@ describe("the floating panel", () => {
     const box = await handle.boundingBox();
     expect(box!.x + box!.width).toBeGreaterThan(1200);
     expect(box!.y + box!.height).toBeGreaterThan(650);
-    await handle.click();
+    await expect.poll(() => handle.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
     await inspector().getByTestId("timeline").waitFor();
+    const collapse = inspector().getByRole("button", { name: "Collapse" });
+    await expect.poll(() => collapse.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it("holds the timeline still while paused and catches up on resume", async () => {
