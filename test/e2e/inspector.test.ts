@@ -43,7 +43,6 @@ const bridgeRows = (channel: string) =>
 /** Runs host actions in the page, where `host` is the sample's host simulator. */
 function hostDoes(action: string): Promise<void> {
   return page.evaluate(
-    // biome-ignore lint/security/noGlobalEval: the action is the test's own text, run against the page's host
     (code) => void new Function("host", code)(window.inspectorSample!.host),
     action,
   );
