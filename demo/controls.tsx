@@ -235,14 +235,15 @@ function whereItWent(demo: Demo, inNewContainer: boolean): string {
   return ` It went into container ${top}, which is behind the host's native screen "${front.name}"; bring that container to the front to see it.`;
 }
 
-type Misbehaviour = "none" | "error" | "empty" | "malformed";
+type Misbehaviour = "none" | "error" | "never" | "empty" | "malformed";
 
 const _misbehaviours: Record<Exclude<Misbehaviour, "none">, { reply: HostReply; text: string }> = {
   error: {
     reply: { kind: "error", code: "demo-refused", message: "the demo's host refuses this call" },
     text: "an error reply",
   },
-  empty: { reply: { kind: "empty" }, text: "no reply (an empty one)" },
+  never: { reply: { kind: "never" }, text: "no reply at all" },
+  empty: { reply: { kind: "empty" }, text: "an empty reply" },
   malformed: { reply: { kind: "raw", bytes: new Uint8Array([0x0d, 0x05, 0x07]) }, text: "malformed bytes" },
 };
 
@@ -275,7 +276,8 @@ export function MisbehavingHost({ demo }: { demo: Demo }): ReactNode {
           <select id={ids.value} value={mode} onChange={(e) => answer(e.target.value as Misbehaviour)}>
             <option value="none">success, as a good host does</option>
             <option value="error">an error reply</option>
-            <option value="empty">no reply</option>
+            <option value="never">no reply</option>
+            <option value="empty">an empty reply</option>
             <option value="malformed">malformed bytes</option>
           </select>
         </div>

@@ -14,6 +14,7 @@ export type HostBoundCall = "pushNativeRoute" | "pushMirelRoute" | "popRoute" | 
  * - `error`: `{"error": {"code", "message", "details"}}`; the host refuses the call and does nothing.
  * - `empty`: no reply at all, as when nobody answers; the host does nothing.
  * - `raw`: these bytes as they are; the host does nothing.
+ * - `never`: no answer ever, as from a host that dropped the call; the call waits and the host does nothing.
  */
 export type HostReply =
   | { readonly kind: "success"; readonly entries?: ReadonlyMap<string, unknown> }
@@ -24,7 +25,8 @@ export type HostReply =
       readonly details?: unknown;
     }
   | { readonly kind: "empty" }
-  | { readonly kind: "raw"; readonly bytes: Uint8Array };
+  | { readonly kind: "raw"; readonly bytes: Uint8Array }
+  | { readonly kind: "never" };
 
 /** The usual answer: an empty map. */
 export const successReply: HostReply = { kind: "success" };
@@ -52,6 +54,7 @@ export function hostReplyValue(reply: HostReply): Map<string, unknown> | null {
       ]);
     case "empty":
     case "raw":
+    case "never":
       return null;
   }
 }

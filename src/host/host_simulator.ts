@@ -404,7 +404,7 @@ export class HostSimulator {
 
   // ---- The module's calls ----
 
-  private _takeCall(tail: HostBoundTail, bytes: Uint8Array | null): Uint8Array | null {
+  private _takeCall(tail: HostBoundTail, bytes: Uint8Array | null): Uint8Array | null | Promise<never> {
     const channel = this.prefix + tail;
     const decoded = decodeOrKeepError(_NativeRouterApiCodec, bytes);
     const value = decoded.value;
@@ -444,6 +444,8 @@ export class HostSimulator {
       }
     }
 
+    // The message stays in the log without a reply, as the call stays unanswered.
+    if (reply.kind === "never") return new Promise<never>(() => {});
     const replyBytes =
       reply.kind === "raw" ? reply.bytes.slice() : _NativeRouterApiCodec.encodeMessage(hostReplyValue(reply));
     this._log.reply(message, replyBytes, _NativeRouterApiCodec);

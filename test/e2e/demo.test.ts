@@ -277,6 +277,14 @@ describe("the demo's inspector and misbehaving host", () => {
     await expect.poll(() => warning.count()).toBe(0);
   });
 
+  it("leaves a call in flight while the host does not answer", async () => {
+    await misbehaving().getByLabel("Answer with").selectOption("never");
+    await pushInModule("picker");
+    await expectRow("bridge", "NativeRouterApi.pushNativeRoute", /reply: in flight/);
+    await expectAttribute(hostFront(), "data-id", "host_1_mainPage");
+    await expectRow("result", undefined, /push #1 of picker: waiting for its result/);
+  });
+
   it("starts host and module afresh on reset", async () => {
     await openSimplePageContainer();
     await page.getByRole("button", { name: "Reset host and module" }).click();

@@ -42,10 +42,7 @@ const bridgeRows = (channel: string) =>
 
 /** Runs host actions in the page, where `host` is the sample's host simulator. */
 function hostDoes(action: string): Promise<void> {
-  return page.evaluate(
-    (code) => void new Function("host", code)(window.inspectorSample!.host),
-    action,
-  );
+  return page.evaluate((code) => void new Function("host", code)(window.inspectorSample!.host), action);
 }
 
 describe("the inspector", () => {

@@ -283,6 +283,18 @@ describe("replies the host is told to give", () => {
     expect(screens()).toEqual(reply.kind === "success" ? ["home", "native:picker"] : ["home"]);
   });
 
+  it("never answers a call it was told to drop, and settles all the same", async () => {
+    host.setReply("pushNativeRoute", { kind: "never" });
+    let answered = false;
+    void module
+      .call("NativeRouterApi.pushNativeRoute", { pageName: "picker", arguments: new Map() })
+      .then(() => (answered = true));
+    await host.settle();
+    expect(answered).toBe(false);
+    expect(host.messages[0]!.reply).toBeNull();
+    expect(screens()).toEqual(["home"]);
+  });
+
   it("answers only the call it was told about, and success again once reset", async () => {
     host.setReply("popRoute", { kind: "empty" });
     expect(await pushMirel("c1")).toEqual(new Map());
