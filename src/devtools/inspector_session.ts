@@ -5,6 +5,7 @@
  * per animation frame, so a burst of messages costs one redraw.
  */
 import type { HostSimulator } from "../host/index";
+import { HostContractError, hostContractLabel } from "../tandro/host_contract_checks";
 import { type GlobalPageVisibilityObserver, PageVisibilityBinding } from "../tandro/page_visibility";
 import { TandroLifecycleBinding, type TandroLifecycleObserver } from "../tandro/tandro_lifecycle_binding";
 import {
@@ -307,14 +308,10 @@ export class InspectorSession {
   }
 }
 
-// Breaches of the host contract come from the navigation layer's development checks, under a context of
-// their own; they are told apart from the layer's errors, since the mend is on the host's side.
+// Breaches of the host contract come from the navigation layer's development checks under one fixed
+// context; they are told apart from the layer's errors, since the mend is on the host's side.
 function _labelOf(details: ErrorDetails): string {
-  const exception = details.exception;
-  if (
-    (exception instanceof Error && exception.name === "HostContractError") ||
-    details.context?.includes("host contract")
-  )
+  if (details.context === hostContractLabel || details.exception instanceof HostContractError)
     return "host contract";
   return details.library ?? "an unknown library";
 }

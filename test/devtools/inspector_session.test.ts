@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BridgeRecorder } from "../../src/devtools/bridge_recorder";
 import { InspectorSession, type ProblemEntry } from "../../src/devtools/inspector_session";
+import { HostContractError, hostContractLabel } from "../../src/tandro/host_contract_checks";
 import {
   createLoopbackMessengers,
   type ErrorDetails,

@@ -277,6 +277,18 @@ describe("the demo's inspector and misbehaving host", () => {
     await expect.poll(() => warning.count()).toBe(0);
   });
 
+  it("shows the host-contract warning of a call for an unknown id beside it", async () => {
+    ignoreReportsInConsole();
+    await misbehaving().getByRole("button", { name: "Call for an unknown id" }).click();
+    const row = rows("bridge", "MirelRouterApi.onContainerShow").last();
+    await expect
+      .poll(() => row.getByRole("list", { name: /Reports caused by message/ }).textContent())
+      .toMatch(/host contract: HostContractError[\s\S]*no-such-container/);
+    await expect
+      .poll(() => page.getByTestId("problems").locator('[data-label="host contract"] summary').textContent())
+      .toMatch(/host contract\s*1/);
+  });
+
   it("leaves a call in flight while the host does not answer", async () => {
     await misbehaving().getByLabel("Answer with").selectOption("never");
     await pushInModule("picker");
