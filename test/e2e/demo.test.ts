@@ -358,6 +358,19 @@ describe("the demo's layout", () => {
     expect(box!.x + 200).toBeLessThan(1280);
   });
 
+  it("keeps the controls clear of the phone in a window of two columns", async () => {
+    await page.setViewportSize({ width: 1000, height: 600 });
+    const button = hostActions().getByRole("button", { name: "Send app to background" });
+    await button.scrollIntoViewIfNeeded();
+    const phoneBox = (await phone().boundingBox())!;
+    const buttonBox = (await button.boundingBox())!;
+    const overlaps =
+      buttonBox.y < phoneBox.y + phoneBox.height &&
+      phoneBox.y < buttonBox.y + buttonBox.height &&
+      buttonBox.x < phoneBox.x + phoneBox.width;
+    expect(overlaps).toBe(false);
+  });
+
   it("fits a phone-sized window without sideways scrolling", async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await expect
