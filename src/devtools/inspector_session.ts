@@ -17,8 +17,8 @@ import {
   ErrorReporting,
   FrameScheduler,
   formatErrorDetails,
+  Notifier,
   type Route,
-  reportError,
 } from "../toolkit/index";
 import type { BridgeRecorder, RecordedMessage } from "./bridge_recorder";
 import { type InspectedContainer, readModuleStack } from "./module_stack";
@@ -93,7 +93,7 @@ export class InspectorSession {
   private _pendingTell = false;
   private _settleCheckPending = false;
   private _pendingApp: AppLifecycleObserver | null = null;
-  private readonly _listeners: Array<() => void> = [];
+  private readonly _changes = new Notifier();
   private readonly _stops: Array<() => void> = [];
 
   constructor(options: InspectorSessionOptions) {
@@ -144,13 +144,7 @@ export class InspectorSession {
   }
 
   /** Hears changes, at most once per animation frame; returns the remover. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.push(listener);
-    return () => {
-      const index = this._listeners.indexOf(listener);
-      if (index >= 0) this._listeners.splice(index, 1);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.addListener(listener);
 
   /** Stops listening to the module, the host and the error reports. */
   dispose(): void {
@@ -293,17 +287,7 @@ export class InspectorSession {
       this._pendingTell = false;
       this._attachAppObserver();
       this._noteSettledStack();
-      for (const listener of [...this._listeners]) {
-        try {
-          listener();
-        } catch (exception) {
-          reportError({
-            exception,
-            library: ErrorLibrary.devtools,
-            context: "in an inspector session listener",
-          });
-        }
-      }
+      this._changes.notifyListeners();
     });
   }
 }

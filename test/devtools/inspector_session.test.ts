@@ -66,7 +66,9 @@ describe("InspectorSession", () => {
     session.note("result", "two");
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(heard).toEqual(["first", "second"]);
-    expect(problems(session).map((p) => [p.label, p.title])).toEqual([["devtools", "Error: listener"]]);
+    expect(problems(session).map((p) => [p.label, p.title])).toEqual([
+      ["foundation library", "Error: listener"],
+    ]);
   });
 
   it("groups reports by label, in order", () => {
