@@ -77,12 +77,8 @@ describe("InspectorSession", () => {
     reportError({ exception: new Error("b"), library: "host contract" });
     reportError({ exception: new Error("c"), library: "tandro" });
     reportError({ exception: new Error("d") });
-    const breach = Object.assign(new Error("e"), { name: "HostContractError" });
-    reportError({
-      exception: breach,
-      library: "tandro",
-      context: "checking the host's calls against the host contract",
-    });
+    const breach = new HostContractError("showOfUnknownId", "x", "MirelRouterApi.onContainerShow", "e");
+    reportError({ exception: breach, library: "tandro", context: hostContractLabel });
     const groups = session.problemsByLabel();
     expect([...groups].map(([label, list]) => [label, list.map((p) => p.title)])).toEqual([
       ["tandro", ["Error: a", "Error: c"]],
