@@ -7,7 +7,7 @@ import { readModuleStack } from "tandro/devtools";
 import type { HostScreen, HostSimulator, NativeScreen } from "../src/host/index";
 import { describe } from "../src/toolkit/index";
 import { type Demo, useHostStack, useSessionVersion } from "./demo_state";
-import { OutcomeLine, useOutcome } from "./outcome";
+import { type Outcome, OutcomeLine, useOutcome } from "./outcome";
 
 export function Phone({ demo }: { demo: Demo }): ReactNode {
   const { host } = demo;
@@ -129,16 +129,21 @@ export function backText(outcome: ReturnType<HostSimulator["pressBack"]>): strin
   }
 }
 
-export function swipeText(host: HostSimulator, outcome: ReturnType<HostSimulator["swipeBack"]>): string {
+export function swipeText(host: HostSimulator, outcome: ReturnType<HostSimulator["swipeBack"]>): Outcome {
   switch (outcome) {
     case "closed":
-      return "Swipe back: the host closed the screen in front.";
+      return { text: "Swipe back: the host closed the screen in front." };
     case "refused": {
       const front = host.stack.front;
       const id = front.kind === "container" ? front.uniqueId : null;
-      return `Swipe back refused: the module switched the pop gesture off for ${id ?? "this container"}.`;
+      return {
+        text: `Swipe back refused: the module switched the pop gesture off for ${id ?? "this container"}.`,
+        // True while that container is in front with its gesture still off.
+        holds: (stack) =>
+          stack.front.kind === "container" && stack.front.uniqueId === id && !stack.front.popGestureEnabled,
+      };
     }
     case "atHome":
-      return "Swipe back: already at the home screen.";
+      return { text: "Swipe back: already at the home screen." };
   }
 }

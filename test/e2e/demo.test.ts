@@ -312,6 +312,11 @@ describe("the demo's inspector and misbehaving host", () => {
     await expectAttribute(hostContainer("host_2_simplePage"), "data-gesture", "off");
     await phoneButton("Swipe back").click();
     await expectText(phone().getByRole("status"), /Swipe back refused/);
+    // A change of the stack that leaves the refusal true leaves the line.
+    await hostActions().getByRole("button", { name: "Send app to background" }).click();
+    await hostActions().getByRole("button", { name: "Bring app to foreground" }).click();
+    await expectText(page.getByTestId("host-stack").getByRole("heading"), /^Host stack\s*$/);
+    await expectText(phone().getByRole("status"), /Swipe back refused/);
     await moduleActions().getByRole("button", { name: "Pop with result" }).click();
     await expectAttribute(hostContainer("host_2_simplePage"), "data-gesture", "on");
     await expect.poll(() => phone().getByRole("status").textContent()).toBe("");
