@@ -27,7 +27,7 @@ export class TandroSpecificEntryRefreshMode {
   }
 }
 
-/** The one global key of the root overlay's state, kept for the process. */
+/** The one global key of the root overlay's state, kept for the process; it names the live root's overlay. */
 export const overlayKey = new GlobalKey<OverlayState>();
 
 /** The overlay entry that shows one container. */
@@ -61,8 +61,23 @@ export class ContainerOverlay {
   /** The overlay's entries, bottom first; at most one per container. */
   readonly _entries: ContainerOverlayEntry[] = [];
   private _factory: ((container: TandroContainer) => ContainerOverlayEntry) | null = null;
+  // The root app whose overlay the entries are in.
+  private _owner: object | null = null;
 
   private constructor() {}
+
+  /** @internal A root app is mounted: the entries of another root's overlay are dropped. */
+  _follow(appState: object): void {
+    if (this._owner !== appState) this._entries.length = 0;
+    this._owner = appState;
+  }
+
+  /** @internal The root app is gone for good: its entries go with its overlay. */
+  _letGo(appState: object): void {
+    if (this._owner !== appState) return;
+    this._entries.length = 0;
+    this._owner = null;
+  }
 
   /** Turns a container into a new overlay entry. */
   get overlayEntryFactory(): (container: TandroContainer) => ContainerOverlayEntry {

@@ -15,6 +15,9 @@ import {
   FrameScheduler,
   GestureLayer,
   Overlay,
+  PageBoundaryScope,
+  type PageErrorView,
+  type PageLoadingView,
   PageRoute,
   type PointerEventDetails,
   PointerListener,
@@ -22,6 +25,7 @@ import {
   reportError,
   ValueKey,
   ViewState,
+  viewTreeRootOf,
 } from "../toolkit/index";
 import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { Logger } from "./logger";
@@ -60,25 +64,35 @@ export interface MirelTandroAppOptions {
   appBuilder?: TandroAppBuilder;
   initialRoute?: string;
   interceptors?: TandroInterceptor[];
+  /** Shown in place of a page that fails; a route's own error view comes first. */
+  errorView?: PageErrorView | null;
+  /** Shown in place of a page whose code or data is still loading. */
+  loadingView?: PageLoadingView | null;
 }
 
 /**
- * The root app's configuration. Every construction installs the wrapped route factory in the navigator facade,
- * so each rebuild of the module's shell installs it again.
+ * The root app's configuration. It keeps the wrapped route factory; the mounted root app installs it in the
+ * navigator facade once it is on screen, and again whenever a rebuild of the module's shell hands it a new
+ * configuration. Making one changes nothing else, as it is made while the shell renders.
  *
  * @example
  * runApp(new MirelTandroApp(routeFactory).element());
  */
 export class MirelTandroApp {
+  readonly routeFactory: TandroRouteFactory;
   readonly appBuilder: TandroAppBuilder;
   readonly initialRoute: string;
   readonly interceptors: TandroInterceptor[];
+  readonly errorView: PageErrorView | null;
+  readonly loadingView: PageLoadingView | null;
 
   constructor(routeFactory: TandroRouteFactory, options: MirelTandroAppOptions = {}) {
-    TandroNavigator.instance._routeFactory = routeFactoryWrapper(routeFactory);
+    this.routeFactory = routeFactoryWrapper(routeFactory);
     this.appBuilder = options.appBuilder ?? _defaultAppBuilder;
     this.initialRoute = options.initialRoute ?? "/";
     this.interceptors = options.interceptors ?? [];
+    this.errorView = options.errorView ?? null;
+    this.loadingView = options.loadingView ?? null;
   }
 
   /** The element that shows the root app. */
@@ -100,7 +114,19 @@ export interface PopOptions {
   onBackPressed?: boolean;
 }
 
+/** The refusal of a second module while one runs in the page. */
+export const oneModulePerPageMessage =
+  "Only one module per page: a Tandro module is already mounted here. Unmount its root before mounting another.";
+
 export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
+  // The app state of the module's mounted root; the host's calls and the singletons follow it.
+  private static _live: MirelTandroAppState | null = null;
+
+  /** The root app state that is mounted now, if any. */
+  static get live(): MirelTandroAppState | null {
+    return MirelTandroAppState._live;
+  }
+
   /** Pushers waiting for a result, by pending-result key. */
   readonly pendingResults = new Map<string, Completer<unknown>>();
   /** The native pages' entries of `pendingResults`, oldest first: which page asked, and for which name. */
@@ -112,6 +138,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   readonly _activePointers = new Set<number>();
   readonly _eventListeners = new Map<string, EventListener[]>();
   _lifecycleStateListenerRemover: ListenerRemover | null = null;
+  private _firstFrameDone = false;
 
   /** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
   static reportUnwaitedCall(exception: unknown, call: string): void {
@@ -122,40 +149,89 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     });
   }
 
-  override initState(): void {
-    this._nativeRouterApi = new NativeRouterApi();
+  // Set up once the root is on screen, not while it renders: a render React throws away (a second module
+  // refused, a suspended or failed start) must leave the running module and the singletons untouched. Under
+  // StrictMode this runs again after the simulated unmount, on the same stack.
+  override didMount(): void {
+    const live = MirelTandroAppState._live;
+    if (live !== null && live !== this && live.mounted) throw new Error(oneModulePerPageMessage);
+    MirelTandroAppState._live = this;
+    TandroNavigator.instance._routeFactory = this.view.app.routeFactory;
+    TandroNavigator.instance.appState = this;
+    TandroChannel.instance.appState = this;
+    ContainerOverlay.instance._follow(this);
+    this._nativeRouterApi ??= new NativeRouterApi();
     this._tandroMirelRouterApi = TandroMirelRouterApi.create(this);
-    const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
-    this._containers.push(first);
-    FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame(first));
+    if (this._containers.length === 0) {
+      const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
+      this._containers.push(first);
+      FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame(first));
+    } else if (this._firstFrameDone) {
+      this._becomeReady();
+    }
+  }
+
+  override didReplaceView(_oldView: MirelTandroAppProps): void {
+    if (MirelTandroAppState._live === this)
+      TandroNavigator.instance._routeFactory = this.view.app.routeFactory;
   }
 
   private _onFirstFrame(first: TandroContainer): void {
     // Disposed before its first frame: there is nothing to show any more.
     if (!this.mounted) return;
+    this._firstFrameDone = true;
     this.refreshOnPush(first);
+    this._becomeReady();
+  }
+
+  private _becomeReady(): void {
     this._tandroMirelRouterApi!.isAppReady = true;
     this._addAppLifecycleStateEventListener();
     TandroOperationQueue.instance.runPendingOperations();
   }
 
+  // The singletons let go of this state at once (a remount takes them back); the overlay's entries are
+  // dropped only when no remount followed by the end of the commit.
   override dispose(): void {
     this._lifecycleStateListenerRemover?.();
     this._lifecycleStateListenerRemover = null;
+    if (MirelTandroAppState._live === this) MirelTandroAppState._live = null;
+    TandroNavigator._letGo(this);
+    TandroChannel._letGo(this);
+    TandroMirelRouterApi.instance?._letGo(this);
+    queueMicrotask(() => {
+      if (!this.mounted) ContainerOverlay.instance._letGo(this);
+    });
   }
 
   override build(): ReactNode {
-    return this.view.app.appBuilder(
+    this._refuseSecondModule();
+    const app = this.view.app;
+    return app.appBuilder(
       <BackButtonScope onWillPop={this._onWillPop}>
         <PointerListener
           onPointerDown={this._handlePointerDown}
           onPointerUp={this._handlePointerUpOrCancel}
           onPointerCancel={this._handlePointerUpOrCancel}
         >
-          <Overlay viewKey={overlayKey} />
+          <PageBoundaryScope errorView={app.errorView} loadingView={app.loadingView}>
+            <Overlay viewKey={overlayKey} />
+          </PageBoundaryScope>
         </PointerListener>
       </BackButtonScope>,
     );
+  }
+
+  // A module in another view tree of the page is refused while it renders, before it changes anything. In
+  // the same tree (or a tree `runApp` did not mount) a new root app state may take the place of the old one
+  // in one commit (a hot reload), so there the check waits for the commit, once the old one is unmounted.
+  private _refuseSecondModule(): void {
+    const live = MirelTandroAppState._live;
+    if (live === null || live === this || !live.mounted) return;
+    const liveTree = viewTreeRootOf(live.context);
+    const ownTree = viewTreeRootOf(this.context);
+    if (liveTree !== null && ownTree !== null && liveTree !== ownTree)
+      throw new Error(oneModulePerPageMessage);
   }
 
   // ---- Stack, lookup and pointers ----

@@ -145,14 +145,19 @@ export class PageVisibilityBinding {
     scheduler.scheduleFrame();
     if (replaced) return;
     scheduler.addPostFrameCallback(() => {
-      const check = this._pendingShows.get(route);
-      if (check === undefined) return;
-      this._pendingShows.delete(route);
-      if (check()) this.dispatchPageShowEvent(route);
+      if (!this._pendingShows.has(route)) return;
+      // A page whose code is still loading is not on screen yet: its show waits for its content, and stays
+      // cancelled by a hide or a pop of it meanwhile.
+      route._whenContentShown(() => {
+        const check = this._pendingShows.get(route);
+        if (check === undefined) return;
+        this._pendingShows.delete(route);
+        if (check()) this.dispatchPageShowEvent(route);
+      });
     });
   }
 
-  /** True while a deferred show of the route waits for its frame. */
+  /** True while a deferred show of the route waits for its frame (or for its content, while it loads). */
   hasPendingShow(route: Route | null): boolean {
     return route != null && this._pendingShows.has(route);
   }

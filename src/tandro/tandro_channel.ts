@@ -31,10 +31,16 @@ export class TandroChannel {
     TandroChannel._instance = null;
   }
 
-  /** The root app state, once found. */
+  /** The root app state, once found; let go of when that root is unmounted. */
   appState: MirelTandroAppState | null = null;
 
   private constructor() {}
+
+  /** @internal The root app state is unmounted: the channel forgets it, and finds the next one. */
+  static _letGo(appState: MirelTandroAppState): void {
+    const channel = TandroChannel._instance;
+    if (channel?.appState === appState) channel.appState = null;
+  }
 
   /**
    * Sends one custom event to the host, without waiting for its reply.

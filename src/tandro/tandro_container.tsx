@@ -224,11 +224,12 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
     this.markNeedsBuild();
   };
 
-  override initState(): void {
+  // Subscribed while mounted (again after StrictMode's remount), never from a build React may throw away.
+  override didMount(): void {
     this.container.addListener(this.refreshContainer);
   }
 
-  override didUpdateView(oldProps: TandroContainerProps): void {
+  override didReplaceView(oldProps: TandroContainerProps): void {
     if (oldProps.widget.equals(this.view.widget)) return;
     oldProps.widget.container.removeListener(this.refreshContainer);
     this.container.addListener(this.refreshContainer);

@@ -1,6 +1,8 @@
 /**
  * The module's handler of the host's ten inbound calls. Calls that change the stack or report a container's
  * visibility wait in the operation queue until the root app has shown its first frame; the others run at once.
+ * The handler serves the root app that is mounted: when that root is unmounted every call waits in the queue
+ * for the next root's first frame.
  */
 import { defaultMessenger, ErrorLibrary, reportError } from "../toolkit/index";
 import { HostContractChecks } from "./host_contract_checks";
@@ -18,10 +20,15 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   /**
    * Returns the single handler, making it first (and registering the ten inbound channels) when there is none.
-   * A later call with another app state returns the first handler unchanged.
+   * A later call with another app state returns the handler unchanged, serving that state only once the one it
+   * served has let go.
    */
   static create(appState: MirelTandroAppState): TandroMirelRouterApi {
-    if (TandroMirelRouterApi._instance) return TandroMirelRouterApi._instance;
+    const existing = TandroMirelRouterApi._instance;
+    if (existing) {
+      if (existing.appState === null) existing.appState = appState;
+      return existing;
+    }
     const api = new TandroMirelRouterApi(appState);
     // Kept only once its channels are registered: a setup that throws (no messenger to be had) is tried
     // again by the next creation, instead of leaving a handler that hears nothing.
@@ -43,20 +50,39 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     MirelRouterApi.setup(null);
   }
 
-  readonly appState: MirelTandroAppState;
-  /** Set once, after the root app's first frame; never reset. */
+  /** The root app state served; null between an unmount and the next root. */
+  appState: MirelTandroAppState | null;
+  /** Set after the root app's first frame; reset when that root is unmounted. */
   isAppReady = false;
 
   private constructor(appState: MirelTandroAppState) {
     this.appState = appState;
   }
 
+  /** @internal The root app state is unmounted: calls wait for the next one. */
+  _letGo(appState: MirelTandroAppState): void {
+    if (this.appState !== appState) return;
+    this.appState = null;
+    this.isAppReady = false;
+  }
+
+  // The state of a ready root; only asked for by operations that run once the app is ready.
+  private get _ready(): MirelTandroAppState {
+    return this.appState!;
+  }
+
+  // Calls that need no first frame run at once, unless no root is mounted: then they wait for the next one.
+  private _now(operation: TandroOperation): void {
+    if (this.appState === null) TandroOperationQueue.instance.addPendingOperation(operation);
+    else operation();
+  }
+
   pushRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("pushRoute", params, this.appState);
+      HostContractChecks.instance.check("pushRoute", params, this._ready);
       const args = _copyArguments(params.arguments);
       _reportLater(
-        this.appState.pushWithInterceptor(params.pageName, true, true, args, true, params.uniqueId),
+        this._ready.pushWithInterceptor(params.pageName, true, true, args, true, params.uniqueId),
         "pushRoute",
       );
     });
@@ -64,49 +90,49 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   popRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      _reportLater(this.appState.pop({ uniqueId: params.uniqueId }), "popRoute");
+      _reportLater(this._ready.pop({ uniqueId: params.uniqueId }), "popRoute");
     });
   }
 
   removeRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("removeRoute", params, this.appState);
-      this.appState.remove(params.uniqueId);
+      HostContractChecks.instance.check("removeRoute", params, this._ready);
+      this._ready.remove(params.uniqueId);
     });
   }
 
   onForeground(_params: CommonParams): void {
-    this.appState.onForeground();
+    this._now(() => this.appState!.onForeground());
   }
 
   onBackground(_params: CommonParams): void {
-    this.appState.onBackground();
+    this._now(() => this.appState!.onBackground());
   }
 
   onNativeResult(params: CommonParams): void {
-    this.appState.onNativeResult(params);
+    this._now(() => this.appState!.onNativeResult(params));
   }
 
   onContainerShow(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("onContainerShow", params, this.appState);
-      this.appState.onContainerShow(params);
+      HostContractChecks.instance.check("onContainerShow", params, this._ready);
+      this._ready.onContainerShow(params);
     });
   }
 
   onContainerHide(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("onContainerHide", params, this.appState);
-      this.appState.onContainerHide(params);
+      HostContractChecks.instance.check("onContainerHide", params, this._ready);
+      this._ready.onContainerHide(params);
     });
   }
 
   sendEventToMirel(params: CommonParams): void {
-    this._addInOperationQueueOrExcute(() => this.appState.onReceiveEventFromNative(params));
+    this._addInOperationQueueOrExcute(() => this._ready.onReceiveEventFromNative(params));
   }
 
   onBackPressed(): void {
-    _reportLater(this.appState.pop({ onBackPressed: true }), "onBackPressed");
+    this._now(() => _reportLater(this.appState!.pop({ onBackPressed: true }), "onBackPressed"));
   }
 
   /** Runs the operation now once the app is ready; before that, queues it. */

@@ -38,11 +38,17 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     TandroNavigator._instance = null;
   }
 
-  /** The root app state, once found. */
+  /** The root app state, once found; let go of when that root is unmounted. */
   appState: MirelTandroAppState | null = null;
   private _factory: TandroRouteFactory | null = null;
 
   private constructor() {}
+
+  /** @internal The root app state is unmounted: the facade forgets it, and finds the next one. */
+  static _letGo(appState: MirelTandroAppState): void {
+    const navigator = TandroNavigator._instance;
+    if (navigator?.appState === appState) navigator.appState = null;
+  }
 
   /** The route factory in use; installed by the root app. */
   get _routeFactory(): TandroRouteFactory {

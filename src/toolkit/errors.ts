@@ -55,6 +55,8 @@ export interface ErrorDetails {
   library?: string | null;
   /** What was going on, e.g. "during a post-frame callback". */
   context?: string | null;
+  /** Where among the views it happened, when a view failed. */
+  componentStack?: string | null;
 }
 
 function _stackOf(details: ErrorDetails): string | null {
@@ -81,6 +83,7 @@ export function formatErrorDetails(details: ErrorDetails): string {
   const lines = [header, _textOf(details.exception)];
   const stack = _stackOf(details);
   if (stack) lines.push(stack);
+  if (details.componentStack) lines.push(`The views around it:${details.componentStack}`);
   lines.push("─".repeat(Math.min(header.length, 80)));
   return lines.join("\n");
 }

@@ -84,6 +84,18 @@ export {
   type OverlayProps,
   OverlayState,
 } from "./overlay";
+export {
+  defaultPageErrorView,
+  defaultPageLoadingView,
+  isPageBoundary,
+  PageBoundary,
+  type PageBoundaryOptions,
+  type PageBoundaryProps,
+  PageBoundaryScope,
+  type PageErrorDetails,
+  type PageErrorView,
+  type PageLoadingView,
+} from "./page_boundary";
 export { Center, EmptyBox, PageLayout, type PageLayoutProps, Text, type TextProps } from "./page_layout";
 export { PointerListener, type PointerListenerProps } from "./pointer_listener";
 export {
@@ -110,4 +122,12 @@ export {
 } from "./shared_element_scope";
 export { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables, useTheme } from "./theme";
 export { type LayerLook, setTransitionsEnabled, Transitions } from "./transitions";
-export { ElementContext, useViewContext, type ViewContext, ViewState, type ViewStateProps } from "./view";
+export {
+  ElementContext,
+  useViewContext,
+  type ViewContext,
+  ViewState,
+  type ViewStateProps,
+  ViewTreeRoot,
+  viewTreeRootOf,
+} from "./view";

@@ -3,6 +3,8 @@
  * the top route (and, during a transition or a swipe, the one below), keeps covered routes' state, and
  * tells its observers about every change after it is applied. Pop requests for pages go through the pop
  * handler, which decides and updates the page list; routes without a page are pushed and popped directly.
+ * A build only works out the new history; routes are taken in and let go, and observers told, once that
+ * build is committed, so a build React throws away leaves nothing behind.
  */
 import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { OffstageScope } from "./back_button_scope";
@@ -11,6 +13,7 @@ import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
+import { PageBoundary } from "./page_boundary";
 import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
 import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
 import { type ViewContext, ViewState } from "./view";
@@ -99,6 +102,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
+  // True while a build works out the history: routes that leave are let go of at the commit.
+  private _building = false;
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
 
@@ -205,7 +210,6 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   // ── Building ──────────────────────────────────────────────────────────────────────────────────────
 
   override initState(): void {
-    this._setObservers(this.view.observers ?? []);
     let below: Route | null = null;
     for (const page of this.view.pages) {
       const entry = this._entryFor(page);
@@ -216,9 +220,22 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     }
   }
 
-  override didUpdateView(oldView: NavigatorProps): void {
+  override didUpdateView(_oldView: NavigatorProps): void {
+    this._building = true;
+    try {
+      this._updatePages();
+    } finally {
+      this._building = false;
+    }
+  }
+
+  override didMount(): void {
+    this._setObservers(this.view.observers ?? []);
+    this._installRoutes();
+  }
+
+  override didReplaceView(oldView: NavigatorProps): void {
     if (oldView.observers !== this.view.observers) this._setObservers(this.view.observers ?? []);
-    this._updatePages();
   }
 
   override componentDidMount(): void {
@@ -229,19 +246,26 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   override componentDidUpdate(): void {
     super.componentDidUpdate();
+    this._installRoutes();
     this._syncLayers();
     this._flushNotifications();
   }
 
+  // The history stays, so that a remount (StrictMode's) takes the same routes in again. Only when the view
+  // has not come back by the end of the commit are its routes let go of for good.
   override dispose(): void {
     // Observers that heard a swipe start hear it stop, also when the navigator goes mid-swipe.
     if (this._gesture) {
       this._gesture = null;
       this._notify((observer) => observer.didStopUserGesture());
     }
-    for (const entry of this._entries) entry.route._dispose();
-    this._entries = [];
+    for (const entry of this._entries) entry.route._uninstall(this);
     this._setObservers([]);
+    queueMicrotask(() => {
+      if (this.mounted) return;
+      // A route another navigator took in meanwhile (its page moved there) is that navigator's now.
+      for (const entry of this._entries) if (entry.route.navigator === null) entry.route._dispose();
+    });
   }
 
   build(_context: ViewContext): ReactNode {
@@ -299,12 +323,26 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   }
 
   private _entryFor(page: Page): _RouteEntry {
-    const route = page.createRoute(this.context);
-    if (route.navigator !== null && route.navigator !== this) {
-      throw new Error(`${page} gave ${route}, which is already in another navigator.`);
+    return new _RouteEntry(page.createRoute(this.context), page);
+  }
+
+  // After a commit: the routes of the history are taken in. A route another navigator holds is refused.
+  private _installRoutes(): void {
+    for (const entry of this._entries) {
+      const holder = entry.route.navigator;
+      if (holder === this) continue;
+      if (holder !== null) {
+        reportError({
+          exception: new Error(
+            `${entry.page ?? "A page"} gave ${entry.route}, which is already in another navigator.`,
+          ),
+          library: "navigator library",
+          context: "while taking in the routes of new pages",
+        });
+        continue;
+      }
+      entry.route._install(this);
     }
-    route._install(this);
-    return new _RouteEntry(route, page);
   }
 
   private _animates(route: Route): boolean {
@@ -345,7 +383,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _drop(entry: _RouteEntry): void {
     const index = this._entries.indexOf(entry);
     if (index >= 0) this._entries.splice(index, 1);
-    entry.route._dispose();
+    if (this._building) this._pendingNotifications.push(() => entry.route._dispose());
+    else entry.route._dispose();
   }
 
   /** Brings the history in step with the page list (during the build that got the new list). */
@@ -808,7 +847,9 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
             style={style}
             ref={this._setElement}
           >
-            {route.buildContent(context)}
+            <PageBoundary route={route}>
+              <_RouteContent route={route} context={context} />
+            </PageBoundary>
             <div data-route-dim="" style={_dimStyle} ref={this._setDim} />
             {edgeSwipe && (
               <div
@@ -822,6 +863,11 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
       </RouteContext>
     );
   }
+}
+
+// Inside the page's boundary, so that a builder that throws fails its own page only.
+function _RouteContent(props: { route: Route; context: ViewContext }): ReactNode {
+  return props.route.buildContent(props.context);
 }
 
 /**

@@ -147,10 +147,15 @@ export class OverlayState extends ViewState<OverlayProps> {
     const initial = this.view.initialEntries ?? [];
     for (const entry of initial) {
       if (entry._overlay !== null) throw new Error(`${entry} is already in an overlay; remove it first.`);
-      entry._overlay = this;
+      // Paint order only ranks entries within this overlay, so a build thrown away leaves no harm.
       entry._paintOrder = ++this._lastPaintOrder;
     }
     this._entries = [...initial];
+  }
+
+  // The entries are taken in once the overlay is on screen, and again after a remount (StrictMode's).
+  override didMount(): void {
+    for (const entry of this._entries) entry._overlay = this;
   }
 
   override dispose(): void {

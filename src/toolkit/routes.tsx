@@ -4,8 +4,10 @@
  */
 import { createContext, type ReactNode, useContext } from "react";
 import { Completer } from "./completer";
+import { reportError } from "./errors";
 import { type Key, ValueKey } from "./keys";
 import type { NavigatorState } from "./navigator";
+import type { PageErrorView } from "./page_boundary";
 import { type LayerLook, restingLook, riseLook, slideDurationMs, slideLook } from "./transitions";
 import type { ViewContext } from "./view";
 
@@ -32,6 +34,8 @@ export class Route<T = unknown> {
   private _navigator: NavigatorState | null = null;
   private readonly _result = new Completer<T | null>();
   private readonly _willPopCallbacks: Array<() => Promise<boolean>> = [];
+  private _contentLoading = false;
+  private _contentShownWaiters: Array<() => void> = [];
 
   constructor(settings?: RouteSettings | null) {
     this._settings = settings ?? _noSettings;
@@ -140,15 +144,60 @@ export class Route<T = unknown> {
     return null;
   }
 
+  /** What the route shows in place of content that failed; null for the app's (or the toolkit's) own. */
+  get errorView(): PageErrorView | null {
+    return null;
+  }
+
+  /** True while the route's content is waiting for its code or data (its loading view is shown). */
+  get isContentLoading(): boolean {
+    return this._contentLoading;
+  }
+
+  /**
+   * @internal Runs `callback` once the route's content is on screen: at once unless it is loading. Dropped
+   * when the route is disposed first.
+   */
+  _whenContentShown(callback: () => void): void {
+    if (this._contentLoading) this._contentShownWaiters.push(callback);
+    else callback();
+  }
+
+  /** @internal The page boundary shows the loading view (true) or the content (false). */
+  _setContentLoading(loading: boolean): void {
+    this._contentLoading = loading;
+    if (loading) return;
+    const waiters = this._contentShownWaiters;
+    this._contentShownWaiters = [];
+    // Called from a commit: a waiter's failure is reported, and must not fail the page that just appeared.
+    for (const waiter of waiters) {
+      try {
+        waiter();
+      } catch (exception) {
+        reportError({
+          exception,
+          library: "navigator library",
+          context: "while telling that a page is shown",
+        });
+      }
+    }
+  }
+
   /** @internal The navigator that takes the route in. */
   _install(navigator: NavigatorState): void {
     this._navigator = navigator;
+  }
+
+  /** @internal The navigator lets go of the route for now: it may take it in again (StrictMode's remount). */
+  _uninstall(navigator: NavigatorState): void {
+    if (this._navigator === navigator) this._navigator = null;
   }
 
   /** @internal The navigator has let go of the route for good. */
   _dispose(): void {
     this.didComplete(null);
     this._navigator = null;
+    this._contentShownWaiters = [];
   }
 
   /** @internal A page with an equal key took the place of the route's page. */
@@ -170,6 +219,8 @@ export interface PageRouteOptions {
   builder: (context: ViewContext) => ReactNode;
   maintainState?: boolean;
   fullscreenDialog?: boolean;
+  /** Shown in place of the page when it fails; the app's error view when not given. */
+  errorView?: PageErrorView | null;
 }
 
 /** A route that shows one full page built by `builder`. */
@@ -177,16 +228,22 @@ export class PageRoute<T = unknown> extends Route<T> {
   readonly builder: (context: ViewContext) => ReactNode;
   readonly fullscreenDialog: boolean;
   private readonly _maintainState: boolean;
+  private readonly _errorView: PageErrorView | null;
 
   constructor(options: PageRouteOptions) {
     super(options.settings);
     this.builder = options.builder;
     this._maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this._errorView = options.errorView ?? null;
   }
 
   override get maintainState(): boolean {
     return this._maintainState;
+  }
+
+  override get errorView(): PageErrorView | null {
+    return this._errorView;
   }
 
   buildPage(context: ViewContext): ReactNode {
@@ -259,6 +316,7 @@ export interface SlidePageOptions extends PageOptions {
   builder: (context: ViewContext) => ReactNode;
   maintainState?: boolean;
   fullscreenDialog?: boolean;
+  errorView?: PageErrorView | null;
 }
 
 /** A page whose route is a `SlidePageRoute` with the page as its settings. */
@@ -266,12 +324,14 @@ export class SlidePage<T = unknown> extends Page<T> {
   readonly builder: (context: ViewContext) => ReactNode;
   readonly maintainState: boolean;
   readonly fullscreenDialog: boolean;
+  readonly errorView: PageErrorView | null;
 
   constructor(options: SlidePageOptions) {
     super(options);
     this.builder = options.builder;
     this.maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.errorView = options.errorView ?? null;
   }
 
   createRoute(_context: ViewContext): Route<T> {
@@ -281,6 +341,7 @@ export class SlidePage<T = unknown> extends Page<T> {
       builder: (context) => (route.settings instanceof SlidePage ? route.settings : this).builder(context),
       maintainState: this.maintainState,
       fullscreenDialog: this.fullscreenDialog,
+      errorView: this.errorView,
     });
     return route;
   }

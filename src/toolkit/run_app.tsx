@@ -8,6 +8,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppBinding } from "./app_binding";
 import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
+import { isPageBoundary } from "./page_boundary";
+import { ElementContext, ViewTreeRoot } from "./view";
 
 export interface AppRoot {
   /** The element the view tree is mounted in. */
@@ -60,15 +62,19 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
         library: ErrorLibrary.views,
         context: "while building views (recovered by building them again)",
       }),
-    onCaughtError: (exception, info) =>
+    onCaughtError: (exception, info) => {
+      // A page's boundary has reported its page's failure already, once and under the page's name.
+      if (isPageBoundary(info.errorBoundary)) return;
       reportError({
         exception,
         stack: info.componentStack ?? null,
         library: ErrorLibrary.views,
         context: "caught by an error boundary",
-      }),
+      });
+    },
   });
-  FrameScheduler.instance.attachRoot(() => root.render(view));
+  const tree = new ViewTreeRoot();
+  FrameScheduler.instance.attachRoot(() => root.render(<ElementContext value={tree}>{view}</ElementContext>));
   let mounted = true;
   return {
     element,

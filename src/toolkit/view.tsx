@@ -1,7 +1,10 @@
 /**
- * Views with state. A `ViewState` is a React class component that is its own state: it is set up once
- * before its first build, rebuilt in the next frame when it asks, told when its configuration is
- * replaced, and disposed when unmounted. Every element's `ViewContext` reaches its enclosing states.
+ * Views with state. A `ViewState` is a React class component that is its own state: its fields are set up
+ * before its first build, it attaches itself to the world once it is mounted, rebuilds in the next frame
+ * when it asks, is told when its configuration is replaced, and is disposed when unmounted. React may render
+ * and throw the result away, and StrictMode unmounts and mounts again on purpose, so render touches nothing
+ * outside the state, and a view mounted again after its disposal attaches itself again.
+ * Every element's `ViewContext` reaches its enclosing states.
  */
 import { Component, createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from "react";
 import { FrameScheduler } from "./frame_scheduler";
@@ -54,6 +57,20 @@ class _FunctionContext extends _ContextBase {
   }
 }
 
+/** The top of one view tree that `runApp` mounted: the parent of its outermost elements. */
+export class ViewTreeRoot extends _ContextBase {
+  readonly state = null;
+  readonly parent = null;
+  readonly mounted = true;
+}
+
+/** The tree an element belongs to; null for a tree not mounted by `runApp`. */
+export function viewTreeRootOf(context: ViewContext | null): ViewTreeRoot | null {
+  let top = context;
+  while (top?.parent) top = top.parent;
+  return top instanceof ViewTreeRoot ? top : null;
+}
+
 /** The React context that carries the nearest element's `ViewContext` down the tree. */
 export const ElementContext = createContext<ViewContext | null>(null);
 
@@ -90,15 +107,25 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
   #lifecycle: _Lifecycle = "created";
   #initialized = false;
   #lastProps: (P & ViewStateProps) | null = null;
+  #replacedFrom: (P & ViewStateProps) | null = null;
   #registeredKey: GlobalKey | null = null;
 
-  /** Called once, before the first build. */
+  /**
+   * Called once, before the first build. Sets up the state's own fields only: the render it belongs to may
+   * be thrown away. Subscriptions and changes to anything shared belong in `didMount`.
+   */
   initState(): void {}
 
-  /** Called before a rebuild caused by a new configuration, with the previous one. */
+  /** Called after the view is mounted, and again each time it is mounted after a disposal (StrictMode). */
+  didMount(): void {}
+
+  /** Called before a rebuild caused by a new configuration, with the previous one. Own fields only. */
   didUpdateView(_oldView: P & ViewStateProps): void {}
 
-  /** Called once, when the element is unmounted. */
+  /** Called once that rebuild is on screen, with the previous configuration: move subscriptions here. */
+  didReplaceView(_oldView: P & ViewStateProps): void {}
+
+  /** Called when the element is unmounted; `didMount` may follow if it is mounted again. */
   dispose(): void {}
 
   /** Describes this view's part of the tree. */
@@ -130,6 +157,8 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
     } else if (!_sameProps(this.#lastProps!, this.props)) {
       const old = this.#lastProps!;
       this.#lastProps = this.props;
+      // The earliest configuration not yet committed is the one the commit replaces.
+      this.#replacedFrom ??= old;
       this.didUpdateView(old);
     }
     return <ElementContext value={this.#element}>{this.build(this.#element)}</ElementContext>;
@@ -137,13 +166,23 @@ export abstract class ViewState<P extends object = {}> extends Component<P & Vie
 
   override componentDidMount(): void {
     FrameScheduler.instance._noteViewWork();
+    const again = this.#lifecycle === "disposed";
     this.#lifecycle = "mounted";
+    this.#replacedFrom = null;
     this.#syncGlobalKey();
+    this.didMount();
+    // What the disposal let go of is back; the view shows it from the next frame.
+    if (again) this.markNeedsBuild();
   }
 
   override componentDidUpdate(): void {
     FrameScheduler.instance._noteViewWork();
     this.#syncGlobalKey();
+    const old = this.#replacedFrom;
+    if (old !== null) {
+      this.#replacedFrom = null;
+      this.didReplaceView(old);
+    }
   }
 
   override componentWillUnmount(): void {

@@ -156,7 +156,7 @@ describe("the container view", () => {
     Object.defineProperty(state, "props", { value: { widget: new TandroContainerWidget(newContainer) } });
     Object.defineProperty(state, "refreshContainer", { value: () => {} });
     oldContainer.addListener(state.refreshContainer);
-    state.didUpdateView({ widget: new TandroContainerWidget(oldContainer) });
+    state.didReplaceView({ widget: new TandroContainerWidget(oldContainer) });
     expect(oldContainer.hasListeners).toBe(!moves);
     expect(newContainer.hasListeners).toBe(moves);
   });

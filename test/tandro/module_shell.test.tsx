@@ -75,22 +75,23 @@ describe("routeFactoryWrapper", () => {
 });
 
 describe("MirelTandroApp", () => {
-  it("installs the wrapped route factory at every construction, also when the shell rebuilds", async () => {
+  it("keeps the wrapped route factory, which the mounted root installs, again when the shell rebuilds", async () => {
     const { tandro, toolkit } = world;
     const { _MyAppState } = await import("../../src/main");
     const before = tandro.TandroNavigator.instance._routeFactory;
-    new tandro.MirelTandroApp(() => null);
-    const afterConstruction = tandro.TandroNavigator.instance._routeFactory;
-    expect(afterConstruction).not.toBe(before);
-    expect(afterConstruction(settings("simplePage"), null)).toBeNull();
-    expect(afterConstruction(settings("/"), null)).toBeInstanceOf(toolkit.PageRoute);
+    // Made while a module runs (as a shell's render makes it): the running module's table stays.
+    const app = new tandro.MirelTandroApp(() => null);
+    expect(tandro.TandroNavigator.instance._routeFactory).toBe(before);
+    expect(app.routeFactory(settings("simplePage"), null)).toBeNull();
+    expect(app.routeFactory(settings("/"), null)).toBeInstanceOf(toolkit.PageRoute);
 
-    // The module's shell builds it again on a rebuild, and so installs the module's factory again.
+    // The module's shell builds it again on a rebuild, and the committed rebuild installs the new factory.
     const shell = world.tandro.overlayKey.currentContext!.findAncestorStateOfType(_MyAppState)!;
     shell.markNeedsBuild();
     world.frames();
     const rebuilt = tandro.TandroNavigator.instance._routeFactory;
-    expect(rebuilt).not.toBe(afterConstruction);
+    expect(rebuilt).not.toBe(before);
+    expect(rebuilt).toBe(world.appState.view.app.routeFactory);
     expect(rebuilt(settings("simplePage"), null)).toBeInstanceOf(toolkit.SlidePageRoute);
   });
 

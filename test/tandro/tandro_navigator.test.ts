@@ -73,14 +73,16 @@ describe("the navigator facade before the root app exists", () => {
     expect(() => facade.isMirelPage("/")).toThrow(/no route factory/);
     expect(() => facade.pop()).toThrow(/root app is not built/);
 
+    // Making the configuration installs nothing: only a mounted root does.
     new tandro.MirelTandroApp(() => null);
-    expect(facade.isMirelPage("/")).toBe(true);
-    expect(() => facade.push("/")).toThrow(/root app is not built/);
+    expect(() => facade.isMirelPage("/")).toThrow(/no route factory/);
+    expect(() => facade.push("/")).toThrow(/no route factory/);
 
     toolkit.FrameScheduler.instance.switchToManualDriver();
     toolkit.setDebugPrint(() => {});
     const root = document.createElement("div");
     tandro.main({ root });
     expect(tandro.TandroNavigator.instance.appState).toBeInstanceOf(tandro.MirelTandroAppState);
+    expect(facade.isMirelPage("simplePage")).toBe(true);
   });
 });

@@ -1,0 +1,188 @@
+/**
+ * The boundary around every page a navigator shows: a page whose code or data is loading shows a loading
+ * view in its own place, and a page that fails (in render or in an effect) shows an error view there. Either
+ * way every other page keeps running. The failure is reported once, through the toolkit's error reporting,
+ * as the page's own error.
+ */
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useLayoutEffect,
+} from "react";
+import { isReleaseMode } from "./debug";
+import { reportError } from "./errors";
+import type { Route } from "./routes";
+
+/** What an error view is given about the failure. */
+export interface PageErrorDetails {
+  readonly error: unknown;
+  /** Where in the page's components it failed; null when React gave none. */
+  readonly componentStack: string | null;
+  /** The route whose page failed; null outside a navigator. */
+  readonly route: Route | null;
+}
+
+/** Draws what a failed page shows in its place. */
+export type PageErrorView = (details: PageErrorDetails) => ReactNode;
+
+/** Draws what a page shows while its code or data is loading. */
+export type PageLoadingView = (route: Route | null) => ReactNode;
+
+/** The app's choices for every page boundary below: its error view and its loading view. */
+export interface PageBoundaryOptions {
+  errorView?: PageErrorView | null;
+  loadingView?: PageLoadingView | null;
+}
+
+const _OptionsContext = createContext<PageBoundaryOptions>({});
+
+/**
+ * Gives the page boundaries below an error view and a loading view of the app's own; a route's own error
+ * view still comes first.
+ *
+ * ```tsx
+ * <PageBoundaryScope loadingView={() => <Spinner />} errorView={({ error }) => <Oops error={error} />}>
+ *   <Navigator pages={pages} />
+ * </PageBoundaryScope>
+ * ```
+ */
+export function PageBoundaryScope(props: PageBoundaryOptions & { children?: ReactNode }): ReactNode {
+  const outer = useContext(_OptionsContext);
+  const options: PageBoundaryOptions = {
+    errorView: props.errorView ?? outer.errorView ?? null,
+    loadingView: props.loadingView ?? outer.loadingView ?? null,
+  };
+  return <_OptionsContext value={options}>{props.children}</_OptionsContext>;
+}
+
+const _fillStyle = { width: "100%", height: "100%", boxSizing: "border-box" } as const;
+
+/** The toolkit's error view: the error and where it happened in development, a neutral page in release. */
+export const defaultPageErrorView: PageErrorView = ({ error, componentStack, route }) => {
+  if (isReleaseMode()) {
+    return (
+      <div data-page-error="" role="alert" style={{ ..._fillStyle, display: "grid", placeItems: "center" }}>
+        This page could not be shown.
+      </div>
+    );
+  }
+  const name = route?.settings.name ?? "unnamed";
+  return (
+    <div data-page-error="" role="alert" style={{ ..._fillStyle, padding: 16, overflow: "auto" }}>
+      <strong>{`The page "${name}" failed`}</strong>
+      <pre style={{ whiteSpace: "pre-wrap" }}>{_textOf(error)}</pre>
+      {componentStack && <pre style={{ whiteSpace: "pre-wrap", fontSize: "smaller" }}>{componentStack}</pre>}
+    </div>
+  );
+};
+
+/** The toolkit's loading view: an empty page. */
+export const defaultPageLoadingView: PageLoadingView = () => (
+  <div data-page-loading="" aria-busy="true" style={_fillStyle} />
+);
+
+function _textOf(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+export interface PageBoundaryProps {
+  route: Route | null;
+  children?: ReactNode;
+}
+
+/** One page's boundary: its error view if it failed, its loading view while it loads, else the page. */
+export function PageBoundary(props: PageBoundaryProps): ReactNode {
+  const options = useContext(_OptionsContext);
+  const { route } = props;
+  const errorView = route?.errorView ?? options.errorView ?? defaultPageErrorView;
+  const loadingView = options.loadingView ?? defaultPageLoadingView;
+  return (
+    <_PageErrorBoundary route={route} errorView={errorView}>
+      <Suspense fallback={<_Loading route={route} view={loadingView} />}>
+        <_Shown route={route}>{props.children}</_Shown>
+      </Suspense>
+    </_PageErrorBoundary>
+  );
+}
+
+// Layout effects run once the content (or the loading view) is committed, so the route knows which is on
+// screen before the frame's post-frame callbacks ask.
+function _Loading(props: { route: Route | null; view: PageLoadingView }): ReactNode {
+  const { route } = props;
+  useLayoutEffect(() => {
+    route?._setContentLoading(true);
+  }, [route]);
+  return props.view(route);
+}
+
+function _Shown(props: { route: Route | null; children?: ReactNode }): ReactNode {
+  const { route } = props;
+  useLayoutEffect(() => {
+    route?._setContentLoading(false);
+  });
+  return props.children;
+}
+
+interface _BoundaryProps {
+  route: Route | null;
+  errorView: PageErrorView;
+  children?: ReactNode;
+}
+
+interface _BoundaryState {
+  failure: { error: unknown } | null;
+  componentStack: string | null;
+}
+
+class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
+  override state: _BoundaryState = { failure: null, componentStack: null };
+
+  static getDerivedStateFromError(error: unknown): Partial<_BoundaryState> {
+    return { failure: { error } };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const componentStack = info.componentStack ?? null;
+    this.setState({ componentStack });
+    const name = this.props.route?.settings.name ?? "unnamed";
+    reportError({
+      exception: error,
+      componentStack,
+      library: "navigator library",
+      context: `in the page "${name}"`,
+    });
+  }
+
+  override render(): ReactNode {
+    const { failure, componentStack } = this.state;
+    if (failure === null) return this.props.children;
+    // A failed page has no content to wait for.
+    return (
+      <_Failed route={this.props.route}>
+        {this.props.errorView({ error: failure.error, componentStack, route: this.props.route })}
+      </_Failed>
+    );
+  }
+}
+
+function _Failed(props: { route: Route | null; children?: ReactNode }): ReactNode {
+  const { route } = props;
+  useLayoutEffect(() => {
+    route?._setContentLoading(false);
+  }, [route]);
+  return props.children;
+}
+
+/** True for the boundary of a page, which reports what it catches itself. */
+export function isPageBoundary(value: unknown): boolean {
+  return value instanceof _PageErrorBoundary;
+}
