@@ -42,6 +42,7 @@ export {
   MirelTandroApp,
   type MirelTandroAppOptions,
   MirelTandroAppState,
+  oneModulePerPageMessage,
   type PopOptions,
   routeFactoryWrapper,
   type TandroAppBuilder,

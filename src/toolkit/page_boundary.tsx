@@ -107,8 +107,8 @@ export function PageBoundary(props: PageBoundaryProps): ReactNode {
   const loadingView = options.loadingView ?? defaultPageLoadingView;
   return (
     <_PageErrorBoundary route={route} errorView={errorView}>
-      <Suspense fallback={<_Loading route={route} view={loadingView} />}>
-        <_Shown route={route}>{props.children}</_Shown>
+      <Suspense fallback={<LoadingSlot route={route} view={loadingView} />}>
+        <ContentSlot route={route}>{props.children}</ContentSlot>
       </Suspense>
     </_PageErrorBoundary>
   );
@@ -116,7 +116,7 @@ export function PageBoundary(props: PageBoundaryProps): ReactNode {
 
 // Layout effects run once the content (or the loading view) is committed, so the route knows which is on
 // screen before the frame's post-frame callbacks ask.
-function _Loading(props: { route: Route | null; view: PageLoadingView }): ReactNode {
+function LoadingSlot(props: { route: Route | null; view: PageLoadingView }): ReactNode {
   const { route } = props;
   useLayoutEffect(() => {
     route?._setContentLoading(true);
@@ -124,7 +124,7 @@ function _Loading(props: { route: Route | null; view: PageLoadingView }): ReactN
   return props.view(route);
 }
 
-function _Shown(props: { route: Route | null; children?: ReactNode }): ReactNode {
+function ContentSlot(props: { route: Route | null; children?: ReactNode }): ReactNode {
   const { route } = props;
   useLayoutEffect(() => {
     route?._setContentLoading(false);
@@ -145,14 +145,19 @@ interface _BoundaryState {
 
 class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
   override state: _BoundaryState = { failure: null, componentStack: null };
+  // The failure shown and reported. StrictMode runs a failing effect twice, and each run throws anew: the
+  // page failed once, so it is reported once.
+  private _first: { error: unknown } | null = null;
 
   static getDerivedStateFromError(error: unknown): Partial<_BoundaryState> {
     return { failure: { error } };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (this._first !== null) return;
+    this._first = { error };
     const componentStack = info.componentStack ?? null;
-    this.setState({ componentStack });
+    this.setState({ failure: this._first, componentStack });
     const name = this.props.route?.settings.name ?? "unnamed";
     reportError({
       exception: error,
@@ -163,18 +168,19 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
   }
 
   override render(): ReactNode {
-    const { failure, componentStack } = this.state;
+    const { componentStack } = this.state;
+    const failure = this._first ?? this.state.failure;
     if (failure === null) return this.props.children;
     // A failed page has no content to wait for.
     return (
-      <_Failed route={this.props.route}>
+      <FailedSlot route={this.props.route}>
         {this.props.errorView({ error: failure.error, componentStack, route: this.props.route })}
-      </_Failed>
+      </FailedSlot>
     );
   }
 }
 
-function _Failed(props: { route: Route | null; children?: ReactNode }): ReactNode {
+function FailedSlot(props: { route: Route | null; children?: ReactNode }): ReactNode {
   const { route } = props;
   useLayoutEffect(() => {
     route?._setContentLoading(false);

@@ -55,6 +55,10 @@ export interface StartOptions {
   transitions?: boolean;
   /** Put the host-contract checks' reports in `contractReports`, not `reports` (hosts that break it on purpose). */
   keepContractReportsApart?: boolean;
+  /** Starts the module in place of `main()`: another route table, StrictMode, options of the root app. */
+  start?: (
+    world: Omit<ModuleWorld, "appState" | "app">,
+  ) => import("../../src/toolkit/index").AppRoot | Promise<import("../../src/toolkit/index").AppRoot>;
 }
 
 export async function startModule(options: StartOptions = {}): Promise<ModuleWorld> {
@@ -106,7 +110,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
     visibleText: () => visibleText(root),
   };
   options.beforeMain?.(world);
-  world.app = tandro.main({ root });
+  world.app = options.start ? await options.start(world) : tandro.main({ root });
   if (options.firstFrame ?? true) {
     if (automatic) await host.settle();
     else world.frames();
