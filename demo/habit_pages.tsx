@@ -3,7 +3,15 @@
  * lazy page with and without its own Suspense, and pages that throw in render, in an effect and in a layout
  * effect. The habits sample and the tests share them; the lazy pages' code arrives when `load` resolves.
  */
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from "react";
 import type { TandroRouteFactory } from "../src/index";
 import { Center, PageLayout, SlidePageRoute, Text } from "../src/toolkit/index";
 

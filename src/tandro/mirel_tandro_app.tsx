@@ -3,7 +3,7 @@
  * containers, shows them through one overlay, starts the bridge, and carries out every push, pop, removal,
  * event delivery and visibility report that reaches the stack.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import {
   AppShell,
   BackButtonScope,
@@ -23,9 +23,9 @@ import {
   PointerListener,
   type RouteSettings,
   reportError,
+  useViewTree,
   ValueKey,
   ViewState,
-  viewTreeRootOf,
 } from "../toolkit/index";
 import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { Logger } from "./logger";
@@ -205,34 +205,28 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   override build(): ReactNode {
-    this._refuseSecondModule();
     const app = this.view.app;
-    return app.appBuilder(
-      <BackButtonScope onWillPop={this._onWillPop}>
-        <PointerListener
-          onPointerDown={this._handlePointerDown}
-          onPointerUp={this._handlePointerUpOrCancel}
-          onPointerCancel={this._handlePointerUpOrCancel}
-        >
-          <PageBoundaryScope errorView={app.errorView} loadingView={app.loadingView}>
-            <Overlay viewKey={overlayKey} />
-          </PageBoundaryScope>
-        </PointerListener>
-      </BackButtonScope>,
+    return (
+      <OneModulePerPage appState={this}>
+        {app.appBuilder(
+          <BackButtonScope onWillPop={this._onWillPop}>
+            <PointerListener
+              onPointerDown={this._handlePointerDown}
+              onPointerUp={this._handlePointerUpOrCancel}
+              onPointerCancel={this._handlePointerUpOrCancel}
+            >
+              <PageBoundaryScope errorView={app.errorView} loadingView={app.loadingView}>
+                <Overlay viewKey={overlayKey} />
+              </PageBoundaryScope>
+            </PointerListener>
+          </BackButtonScope>,
+        )}
+      </OneModulePerPage>
     );
   }
 
-  // A module in another view tree of the page is refused while it renders, before it changes anything. In
-  // the same tree (or a tree `runApp` did not mount) a new root app state may take the place of the old one
-  // in one commit (a hot reload), so there the check waits for the commit, once the old one is unmounted.
-  private _refuseSecondModule(): void {
-    const live = MirelTandroAppState._live;
-    if (live === null || live === this || !live.mounted) return;
-    const liveTree = viewTreeRootOf(live.context);
-    const ownTree = viewTreeRootOf(this.context);
-    if (liveTree !== null && ownTree !== null && liveTree !== ownTree)
-      throw new Error(oneModulePerPageMessage);
-  }
+  /** @internal The view tree this state is mounted in; null until committed, or for a tree of unknown kind. */
+  _viewTree: string | null = null;
 
   // ---- Stack, lookup and pointers ----
 
@@ -780,6 +774,25 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       lifecycleStateListener,
     );
   }
+}
+
+/**
+ * Refuses a module in another view tree of the page while it renders, before it changes anything. In the
+ * same tree (or a tree `runApp` did not mount) a new root app state may take the place of the old one in one
+ * commit (a hot reload), so there the check waits for the commit, once the old one is unmounted.
+ */
+function OneModulePerPage(props: { appState: MirelTandroAppState; children: ReactNode }): ReactNode {
+  const { appState } = props;
+  const tree = useViewTree();
+  const live = MirelTandroAppState.live;
+  if (live !== null && live !== appState && live.mounted) {
+    const liveTree = live._viewTree;
+    if (liveTree !== null && tree !== null && liveTree !== tree) throw new Error(oneModulePerPageMessage);
+  }
+  useLayoutEffect(() => {
+    appState._viewTree = tree;
+  }, [appState, tree]);
+  return props.children;
 }
 
 function _holdsPage(container: TandroContainer, uniqueId: string | null): boolean {

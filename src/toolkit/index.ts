@@ -113,7 +113,7 @@ export {
   SlidePageRoute,
   useRoute,
 } from "./routes";
-export { type AppRoot, type RunAppOptions, runApp } from "./run_app";
+export { type AppRoot, type RunAppOptions, runApp, useViewTree } from "./run_app";
 export {
   SharedElementController,
   SharedElementScope,
@@ -128,6 +128,4 @@ export {
   type ViewContext,
   ViewState,
   type ViewStateProps,
-  ViewTreeRoot,
-  viewTreeRootOf,
 } from "./view";

@@ -3,13 +3,12 @@
  * at once (views are set up and built), and asks for the first frame, whose post-frame callbacks are the
  * first ones to run. Messages that arrive between the two are handled before the first frame, as on a device.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppBinding } from "./app_binding";
 import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import { isPageBoundary } from "./page_boundary";
-import { ElementContext, ViewTreeRoot } from "./view";
 
 export interface AppRoot {
   /** The element the view tree is mounted in. */
@@ -38,6 +37,17 @@ function _defaultRoot(): Element {
   return element;
 }
 
+let _trees = 0;
+const _treeMark = /tandro-tree-\d+-/;
+
+/**
+ * The view tree the calling component is in, when `runApp` mounted it: equal for components of one tree,
+ * different across trees; null in a tree mounted otherwise. Rendering stays pure: it reads an id React made.
+ */
+export function useViewTree(): string | null {
+  return _treeMark.exec(useId())?.[0] ?? null;
+}
+
 /**
  * ```tsx
  * runApp(<AppShell home={<HomePage />} />);
@@ -47,6 +57,8 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
   if (!AppBinding.isInitialized) AppBinding.ensureInitialized();
   const element = options.root ?? _defaultRoot();
   const root: Root = createRoot(element, {
+    // Ids React makes in this tree carry its mark, which tells the trees of one page apart.
+    identifierPrefix: `tandro-tree-${++_trees}-`,
     onUncaughtError: (exception, info) =>
       reportError({
         exception,
@@ -73,8 +85,7 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
       });
     },
   });
-  const tree = new ViewTreeRoot();
-  FrameScheduler.instance.attachRoot(() => root.render(<ElementContext value={tree}>{view}</ElementContext>));
+  FrameScheduler.instance.attachRoot(() => root.render(view));
   let mounted = true;
   return {
     element,

@@ -57,20 +57,6 @@ class _FunctionContext extends _ContextBase {
   }
 }
 
-/** The top of one view tree that `runApp` mounted: the parent of its outermost elements. */
-export class ViewTreeRoot extends _ContextBase {
-  readonly state = null;
-  readonly parent = null;
-  readonly mounted = true;
-}
-
-/** The tree an element belongs to; null for a tree not mounted by `runApp`. */
-export function viewTreeRootOf(context: ViewContext | null): ViewTreeRoot | null {
-  let top = context;
-  while (top?.parent) top = top.parent;
-  return top instanceof ViewTreeRoot ? top : null;
-}
-
 /** The React context that carries the nearest element's `ViewContext` down the tree. */
 export const ElementContext = createContext<ViewContext | null>(null);
 

@@ -157,7 +157,11 @@ describe.each([false, true])("StrictMode %s: container stacks", (strict) => {
     await world.settle();
     world.releaseLazy();
     await vi.waitFor(() => expect(world.visibleText()).toBe("Lazy page lazy:0"));
-    expect(top.navigator!.routes.map((route) => route.settings.name)).toEqual(["/", "plain", "lazyWithSuspense"]);
+    expect(top.navigator!.routes.map((route) => route.settings.name)).toEqual([
+      "/",
+      "plain",
+      "lazyWithSuspense",
+    ]);
 
     await world.tandro.TandroNavigator.instance.pop();
     await world.settle();
@@ -173,7 +177,9 @@ describe.each([false, true])("StrictMode %s: container stacks", (strict) => {
     // The host's back-swipe follows the page count: off with two pages, on again with one.
     await world.tandro.TandroNavigator.instance.pop();
     await world.settle();
-    const switches = world.host.events.flatMap((event) => (event.popGesture ? [event.popGesture.enable] : []));
+    const switches = world.host.events.flatMap((event) =>
+      event.popGesture ? [event.popGesture.enable] : [],
+    );
     expect(switches).toEqual([false, true]);
     expect(world.reports).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   GlobalKey,
@@ -204,5 +204,62 @@ describe("state lifecycle", () => {
     expect(ran).toBe(true);
     pump();
     expect(log.at(-1)).toBe("dispose x");
+  });
+});
+
+function Fails(): ReactNode {
+  throw new Error("sibling failed");
+}
+
+describe("a view under StrictMode", () => {
+  const log: string[] = [];
+
+  class Subscriber extends ViewState<{ source: Set<Subscriber> }> {
+    override initState(): void {
+      log.push("initState");
+    }
+    override didMount(): void {
+      log.push("didMount");
+      this.view.source.add(this);
+    }
+    override dispose(): void {
+      log.push("dispose");
+      this.view.source.delete(this);
+    }
+    build(): ReactNode {
+      return `subscribed:${this.view.source.has(this)}`;
+    }
+  }
+
+  it("sets itself up again when mounted again after its disposal, and shows what it set up", () => {
+    log.length = 0;
+    const source = new Set<Subscriber>();
+    const mounted = mount(
+      <StrictMode>
+        <Subscriber source={source} />
+      </StrictMode>,
+    );
+    // React mounts, unmounts and mounts again on purpose; the subscription is back, once.
+    expect(log).toEqual(["initState", "didMount", "dispose", "didMount"]);
+    expect(source.size).toBe(1);
+    pump();
+    expect(mounted.element.textContent).toBe("subscribed:true");
+    mounted.unmount();
+    expect(source.size).toBe(0);
+  });
+
+  it("touches nothing outside itself in a render React throws away", () => {
+    log.length = 0;
+    const source = new Set<Subscriber>();
+    const errors = captureErrors();
+    mount(
+      <>
+        <Subscriber source={source} />
+        <Fails />
+      </>,
+    );
+    errors.restore();
+    expect(source.size).toBe(0);
+    expect(log.filter((line) => line !== "initState")).toEqual([]);
   });
 });
