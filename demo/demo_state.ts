@@ -6,7 +6,7 @@ import { useSyncExternalStore } from "react";
 import { BridgeRecorder, InspectorSession, type ReplaySetup } from "tandro/devtools";
 import { HostSimulator, type HostStackSnapshot } from "../src/host/index";
 import { main } from "../src/index";
-import { setDefaultMessenger } from "../src/toolkit/index";
+import { isReleaseMode, setDefaultMessenger } from "../src/toolkit/index";
 
 export interface Demo {
   readonly host: HostSimulator;
@@ -26,7 +26,8 @@ export function startDemo(): Demo {
 
   const moduleRoot = document.createElement("div");
   moduleRoot.className = "module-root";
-  main({ root: moduleRoot });
+  // In development the module runs as React apps are checked there: mounted twice by StrictMode.
+  main({ root: moduleRoot, strictMode: !isReleaseMode() });
 
   // The native app opens the module's main page in its first container at launch.
   host.openContainer("mainPage");

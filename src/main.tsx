@@ -1,7 +1,7 @@
 /**
  * The module itself: its entry point, binding, root component, route table and its two pages.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { MirelTandroApp, type TandroAppBuilder } from "./tandro/mirel_tandro_app";
 import { TandroMirelBinding } from "./tandro/tandro_mirel_binding";
 import type { TandroRouteFactory } from "./tandro/tandro_navigator";
@@ -20,10 +20,20 @@ import {
 /** The module's application binding: the toolkit's, with the host deciding the lifecycle state. */
 export class CustomMirelBinding extends TandroMirelBinding(AppBinding) {}
 
-/** Starts the module: its binding first, then the root component as the first frame. */
-export function main(options: { root?: Element } = {}): AppRoot {
+/**
+ * Starts the module: its binding first, then the root component as the first frame. With `strictMode`
+ * the module runs inside React's StrictMode, which checks its views by mounting them twice in development.
+ */
+export function main(options: { root?: Element; strictMode?: boolean } = {}): AppRoot {
   CustomMirelBinding.ensureInitialized();
-  return runApp(<MyApp />, options);
+  const view = options.strictMode ? (
+    <StrictMode>
+      <MyApp />
+    </StrictMode>
+  ) : (
+    <MyApp />
+  );
+  return runApp(view, { root: options.root });
 }
 
 /** The module's root component. */
