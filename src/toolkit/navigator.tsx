@@ -336,7 +336,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
           exception: new Error(
             `${entry.page ?? "A page"} gave ${entry.route}, which is already in another navigator.`,
           ),
-          library: "navigator library",
+          library: ErrorLibrary.views,
           context: "while taking in the routes of new pages",
         });
         continue;

@@ -14,7 +14,7 @@ import {
   useLayoutEffect,
 } from "react";
 import { isReleaseMode } from "./debug";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 import type { Route } from "./routes";
 
 /** What an error view is given about the failure. */
@@ -162,7 +162,7 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
     reportError({
       exception: error,
       componentStack,
-      library: "navigator library",
+      library: ErrorLibrary.views,
       context: `in the page "${name}"`,
     });
   }

@@ -4,7 +4,7 @@
  */
 import { createContext, type ReactNode, useContext } from "react";
 import { Completer } from "./completer";
-import { reportError } from "./errors";
+import { ErrorLibrary, reportError } from "./errors";
 import { type Key, ValueKey } from "./keys";
 import type { NavigatorState } from "./navigator";
 import type { PageErrorView } from "./page_boundary";
@@ -176,7 +176,7 @@ export class Route<T = unknown> {
       } catch (exception) {
         reportError({
           exception,
-          library: "navigator library",
+          library: ErrorLibrary.views,
           context: "while telling that a page is shown",
         });
       }
