@@ -1,7 +1,8 @@
 /**
  * Pages written the way React apps write them, one of each kind the module must survive: a plain page, a
  * lazy page with and without its own Suspense, and pages that throw in render, in an effect and in a layout
- * effect. The habits sample and the tests share them; the lazy pages' code arrives when `load` resolves.
+ * effect. The habits sample and the tests share them; the lazy pages' code (`habit_lazy_page`) arrives when
+ * `load` resolves.
  */
 import {
   type ComponentType,
@@ -40,7 +41,7 @@ export function StateProbe(props: { name: string }): ReactNode {
   );
 }
 
-function PageOf(props: { title: string; children?: ReactNode }): ReactNode {
+export function PageOf(props: { title: string; children?: ReactNode }): ReactNode {
   return (
     <PageLayout
       body={
@@ -52,15 +53,6 @@ function PageOf(props: { title: string; children?: ReactNode }): ReactNode {
         </Center>
       }
     />
-  );
-}
-
-/** The lazy pages' component, as their code module exports it. */
-export function LazyPageContent(): ReactNode {
-  return (
-    <PageOf title="Lazy page">
-      <StateProbe name="lazy" />
-    </PageOf>
   );
 }
 

@@ -21,7 +21,7 @@ async function startHabits(strict: boolean): Promise<HabitWorld> {
       const pages = await import("../../demo/habit_pages");
       const load = async (): Promise<{ default: ComponentType }> => {
         await gate;
-        return { default: pages.LazyPageContent };
+        return { default: (await import("../../demo/habit_lazy_page")).LazyPageContent };
       };
       const app = new tandro.MirelTandroApp(pages.habitRoutes(load)).element();
       tandro.CustomMirelBinding.ensureInitialized();
