@@ -200,8 +200,18 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     TandroChannel._letGo(this);
     TandroMirelRouterApi.instance?._letGo(this);
     queueMicrotask(() => {
-      if (!this.mounted) ContainerOverlay.instance._letGo(this);
+      if (!this.mounted) this._release();
     });
+  }
+
+  // Gone for good: the overlay's entries go with it, and whoever waits for a result of this stack hears
+  // null rather than waiting forever.
+  private _release(): void {
+    ContainerOverlay.instance._letGo(this);
+    const waiters = [...this.pendingResults.values()];
+    this.pendingResults.clear();
+    for (const waiter of waiters) waiter.complete(null);
+    for (const container of this._containers) for (const page of container._pages) page.didComplete(null);
   }
 
   override build(): ReactNode {

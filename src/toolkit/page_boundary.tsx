@@ -172,11 +172,44 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
     const failure = this._first ?? this.state.failure;
     if (failure === null) return this.props.children;
     // A failed page has no content to wait for.
+    const details: PageErrorDetails = { error: failure.error, componentStack, route: this.props.route };
     return (
       <FailedSlot route={this.props.route}>
-        {this.props.errorView({ error: failure.error, componentStack, route: this.props.route })}
+        <_ErrorViewBoundary details={details}>
+          <ErrorViewSlot view={this.props.errorView} details={details} />
+        </_ErrorViewBoundary>
       </FailedSlot>
     );
+  }
+}
+
+function ErrorViewSlot(props: { view: PageErrorView; details: PageErrorDetails }): ReactNode {
+  return props.view(props.details);
+}
+
+// An app's error view that fails itself must not take the module down: the toolkit's view stands in.
+class _ErrorViewBoundary extends Component<
+  { details: PageErrorDetails; children?: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const name = this.props.details.route?.settings.name ?? "unnamed";
+    reportError({
+      exception: error,
+      componentStack: info.componentStack ?? null,
+      library: ErrorLibrary.views,
+      context: `in the error view of the page "${name}"`,
+    });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? defaultPageErrorView(this.props.details) : this.props.children;
   }
 }
 
@@ -190,5 +223,5 @@ function FailedSlot(props: { route: Route | null; children?: ReactNode }): React
 
 /** True for the boundary of a page, which reports what it catches itself. */
 export function isPageBoundary(value: unknown): boolean {
-  return value instanceof _PageErrorBoundary;
+  return value instanceof _PageErrorBoundary || value instanceof _ErrorViewBoundary;
 }

@@ -104,6 +104,19 @@ describe("unmounting the module's root and mounting another", () => {
   });
 });
 
+describe("a root unmounted for good", () => {
+  it("releases whoever waits for a result of its stack, with null", async () => {
+    const world = await startModule();
+    const { tandro } = world;
+    const page = tandro.TandroNavigator.instance.push("simplePage");
+    const native = tandro.TandroNavigator.instance.push("nativeSettings");
+    const own = world.appState.pushWithResult("simplePage", null, true, "r1");
+    await world.settle();
+    world.app.unmount();
+    await expect(Promise.all([page, native, own])).resolves.toEqual([null, null, null]);
+  });
+});
+
 describe("a second module in the same page", () => {
   it("is refused, saying one module per page, before it changes anything of the first", async () => {
     const world = await startModule();
