@@ -65,7 +65,8 @@ function _stackOf(details: ErrorDetails): string | null {
   return exception instanceof Error && exception.stack ? exception.stack : null;
 }
 
-function _textOf(exception: unknown): string {
+/** An exception as one line: "Name: message" for errors, its own text for anything else thrown. */
+export function exceptionText(exception: unknown): string {
   if (exception instanceof Error) return `${exception.name}: ${exception.message}`;
   try {
     return String(exception);
@@ -80,7 +81,7 @@ export function formatErrorDetails(details: ErrorDetails): string {
   const header = details.context
     ? `── Error caught by ${library}, ${details.context} ──`
     : `── Error caught by ${library} ──`;
-  const lines = [header, _textOf(details.exception)];
+  const lines = [header, exceptionText(details.exception)];
   const stack = _stackOf(details);
   if (stack) lines.push(stack);
   if (details.componentStack) lines.push(`The views around it:${details.componentStack}`);

@@ -56,6 +56,7 @@ export {
   ErrorLibrary,
   type ErrorLibraryName,
   ErrorReporting,
+  exceptionText,
   formatErrorDetails,
   RecoverableError,
   reportError,

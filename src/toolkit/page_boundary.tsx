@@ -14,7 +14,7 @@ import {
   useLayoutEffect,
 } from "react";
 import { isReleaseMode } from "./debug";
-import { ErrorLibrary, reportError } from "./errors";
+import { ErrorLibrary, exceptionText, reportError } from "./errors";
 import type { Route } from "./routes";
 
 /** What an error view is given about the failure. */
@@ -74,7 +74,7 @@ export const defaultPageErrorView: PageErrorView = ({ error, componentStack, rou
   return (
     <div data-page-error="" role="alert" style={{ ..._fillStyle, padding: 16, overflow: "auto" }}>
       <strong>{`The page "${name}" failed`}</strong>
-      <pre style={{ whiteSpace: "pre-wrap" }}>{_textOf(error)}</pre>
+      <pre style={{ whiteSpace: "pre-wrap" }}>{exceptionText(error)}</pre>
       {componentStack && <pre style={{ whiteSpace: "pre-wrap", fontSize: "smaller" }}>{componentStack}</pre>}
     </div>
   );
@@ -84,15 +84,6 @@ export const defaultPageErrorView: PageErrorView = ({ error, componentStack, rou
 export const defaultPageLoadingView: PageLoadingView = () => (
   <div data-page-loading="" aria-busy="true" style={_fillStyle} />
 );
-
-function _textOf(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
 
 export interface PageBoundaryProps {
   route: Route | null;
