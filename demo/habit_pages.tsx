@@ -11,9 +11,10 @@ import {
   Suspense,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
 } from "react";
-import type { TandroRouteFactory } from "../src/index";
+import { TandroNavigator, type TandroRouteFactory } from "../src/index";
 import { Center, PageLayout, SlidePageRoute, Text } from "../src/toolkit/index";
 
 /** The page names of the kinds, as the route table serves them. */
@@ -74,6 +75,20 @@ function ThrowInLayoutEffect(): ReactNode {
   return <PageOf title="Throws in a layout effect" />;
 }
 
+/**
+ * Pushes a page over itself as it appears, guarded by a ref as the README advises: StrictMode's second mount
+ * keeps the ref, so the push runs once in development too.
+ */
+function PushesOnMount(): ReactNode {
+  const pushed = useRef(false);
+  useEffect(() => {
+    if (pushed.current) return;
+    pushed.current = true;
+    void TandroNavigator.instance.push("plain");
+  }, []);
+  return <PageOf title="Pushes on mount" />;
+}
+
 /** The home page: a probe of its state, and the names of the kinds. */
 export function HabitsHome(props: { onOpen?: (name: HabitPageName) => void }): ReactNode {
   return (
@@ -119,6 +134,7 @@ export function habitRoutes(
     throwInRender: () => <ThrowInRender />,
     throwInEffect: () => <ThrowInEffect />,
     throwInLayoutEffect: () => <ThrowInLayoutEffect />,
+    pushesOnMount: () => <PushesOnMount />,
   };
   return (settings) => {
     const builder = settings.name === null ? undefined : builders[settings.name];

@@ -208,6 +208,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   // null rather than waiting forever.
   private _release(): void {
     ContainerOverlay.instance._letGo(this);
+    TandroLifecycleBinding.instance._forgetContainers(this._containers);
     const waiters = [...this.pendingResults.values()];
     this.pendingResults.clear();
     for (const waiter of waiters) waiter.complete(null);

@@ -55,6 +55,11 @@ export class TandroLifecycleBinding {
 
   private constructor() {}
 
+  /** @internal A root app is gone for good: its containers were never popped, yet a new root's may reuse ids. */
+  _forgetContainers(containers: readonly TandroContainer[]): void {
+    for (const container of containers) this._shownContainerIds.delete(container.uniqueId);
+  }
+
   addLifecycleObserver(observer: TandroLifecycleObserver): void {
     this._lifecycleObservers.push(observer);
   }

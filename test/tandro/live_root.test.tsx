@@ -69,6 +69,18 @@ describe("unmounting the module's root and mounting another", () => {
     expect(world.visibleText()).toBe("Other otherPage");
     expect(first.containers.map((c) => c.uniqueId)).not.toContain("c4");
     expect(tandro.TandroNavigator.instance.isMirelPage("simplePage")).toBe(false);
+
+    // "c2" was shown in the first root; in the new one it is a new container, whose first show waits a frame.
+    const shows: string[] = [];
+    tandro.PageVisibilityBinding.instance.addGlobalObserver({
+      onPageShow: (route) => void shows.push(route.settings.name ?? "null"),
+    });
+    second.pushContainer("otherPage", new Map(), "c2");
+    world.frames();
+    tandro.TandroLifecycleBinding.instance.containerDidShow(second.topContainer!);
+    expect(shows).toEqual([]);
+    world.frames();
+    expect(shows).toEqual(["otherPage"]);
     expect(world.reports).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 // Pages as React apps write them, with StrictMode on and off: what is painted, which pages keep their state,
 // what the host sees, and what is reported. Fresh lazy components per test, so each one loads its code anew.
-import { type ComponentType, StrictMode } from "react";
+import { type ComponentType, StrictMode, Suspense } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { HabitPageName } from "../../demo/habit_pages";
 import { type ModuleWorld, startModule } from "../support/module_world";
@@ -12,7 +12,7 @@ interface HabitWorld extends ModuleWorld {
   visibility: string[];
 }
 
-async function startHabits(strict: boolean): Promise<HabitWorld> {
+async function startHabits(strict: boolean, options: { appSuspense?: boolean } = {}): Promise<HabitWorld> {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const visibility: string[] = [];
@@ -23,7 +23,9 @@ async function startHabits(strict: boolean): Promise<HabitWorld> {
         await gate;
         return { default: (await import("../../demo/habit_lazy_page")).LazyPageContent };
       };
-      const app = new tandro.MirelTandroApp(pages.habitRoutes(load)).element();
+      const module = new tandro.MirelTandroApp(pages.habitRoutes(load)).element();
+      // The usual boundary around a whole app: a page's loading must not reach it.
+      const app = options.appSuspense ? <Suspense fallback="The app is loading">{module}</Suspense> : module;
       tandro.CustomMirelBinding.ensureInitialized();
       return toolkit.runApp(strict ? <StrictMode>{app}</StrictMode> : app, { root });
     },
@@ -182,5 +184,39 @@ describe.each([false, true])("StrictMode %s: container stacks", (strict) => {
     );
     expect(switches).toEqual([false, true]);
     expect(world.reports).toEqual([]);
+  });
+});
+
+describe.each([false, true])("StrictMode %s: habits around the pages", (strict) => {
+  it("a Suspense around the whole app never shows: a lazy page loads in its own place", async () => {
+    const world = await startHabits(strict, { appSuspense: true });
+    await click(world, "home");
+    void world.tandro.TandroNavigator.instance.push("lazyBare");
+    await world.settle();
+    world.host.openContainer("lazyBare", { uniqueId: "c2" });
+    await world.settle();
+    expect(world.visibleText()).toBe("");
+    expect(world.root.textContent).not.toContain("The app is loading");
+    world.host.closeContainer("c2");
+    await world.settle();
+    world.releaseLazy();
+    await vi.waitFor(() => expect(world.visibleText()).toBe("Lazy page lazy:0"));
+    await world.tandro.TandroNavigator.instance.pop();
+    await world.settle();
+    expect(world.visibleText()).toBe("Habits home home:1");
+    expect(world.reports).toEqual([]);
+  });
+
+  it("a push from a mount effect guarded by a ref runs once, also under StrictMode", async () => {
+    const world = await startHabits(strict);
+    void world.tandro.TandroNavigator.instance.push("pushesOnMount");
+    await world.settle();
+    await world.settle();
+    expect(world.appState.topContainer!.pages.map((page) => page.name)).toEqual([
+      "/",
+      "pushesOnMount",
+      "plain",
+    ]);
+    expect(world.visibleText()).toBe("Plain page plain:0");
   });
 });
