@@ -263,8 +263,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     this._setObservers([]);
     queueMicrotask(() => {
       if (this.mounted) return;
-      // A route another navigator took in meanwhile (its page moved there) is that navigator's now.
-      for (const entry of this._entries) if (entry.route.navigator === null) entry.route._dispose();
+      for (const entry of this._entries) this._disposeRoute(entry.route);
     });
   }
 
@@ -331,7 +330,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     for (const entry of this._entries) {
       const holder = entry.route.navigator;
       if (holder === this) continue;
-      if (holder !== null) {
+      // A navigator whose history no longer has the route is only waiting for its commit to let go of it.
+      if (holder !== null && holder._holds(entry.route)) {
         reportError({
           exception: new Error(
             `${entry.page ?? "A page"} gave ${entry.route}, which is already in another navigator.`,
@@ -383,8 +383,18 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _drop(entry: _RouteEntry): void {
     const index = this._entries.indexOf(entry);
     if (index >= 0) this._entries.splice(index, 1);
-    if (this._building) this._pendingNotifications.push(() => entry.route._dispose());
-    else entry.route._dispose();
+    if (this._building) this._pendingNotifications.push(() => this._disposeRoute(entry.route));
+    else this._disposeRoute(entry.route);
+  }
+
+  // Unless another navigator has taken the route in meanwhile (its page moved there in the same commit).
+  private _disposeRoute(route: Route): void {
+    if (route.navigator === this || route.navigator === null) route._dispose();
+  }
+
+  /** @internal True while the route is in this navigator's history (shown, sliding out or kept). */
+  _holds(route: Route): boolean {
+    return this._entries.some((entry) => entry.route === route);
   }
 
   /** Brings the history in step with the page list (during the build that got the new list). */

@@ -12,6 +12,7 @@ import {
   Suspense,
   useContext,
   useLayoutEffect,
+  useMemo,
 } from "react";
 import { isReleaseMode } from "./debug";
 import { ErrorLibrary, exceptionText, reportError } from "./errors";
@@ -52,10 +53,10 @@ const _OptionsContext = createContext<PageBoundaryOptions>({});
  */
 export function PageBoundaryScope(props: PageBoundaryOptions & { children?: ReactNode }): ReactNode {
   const outer = useContext(_OptionsContext);
-  const options: PageBoundaryOptions = {
-    errorView: props.errorView ?? outer.errorView ?? null,
-    loadingView: props.loadingView ?? outer.loadingView ?? null,
-  };
+  const errorView = props.errorView ?? outer.errorView ?? null;
+  const loadingView = props.loadingView ?? outer.loadingView ?? null;
+  // The same object while the views are the same, so the pages below are not drawn again for nothing.
+  const options = useMemo<PageBoundaryOptions>(() => ({ errorView, loadingView }), [errorView, loadingView]);
   return <_OptionsContext value={options}>{props.children}</_OptionsContext>;
 }
 

@@ -7,6 +7,7 @@ import {
   Navigator,
   NavigatorState,
   type Page,
+  Page as PageDescription,
   PageRoute,
   type Route,
   SlidePage,
@@ -14,7 +15,7 @@ import {
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
-import { Counter, mount, pump, RecordingObserver, unmountAll } from "./harness";
+import { Counter, captureErrors, mount, pump, RecordingObserver, unmountAll } from "./harness";
 
 afterEach(() => {
   unmountAll();
@@ -244,6 +245,53 @@ describe("route identity", () => {
     });
     const { nav } = start([probe]);
     expect(found).toBe(nav());
+  });
+});
+
+describe("a page whose route is made once", () => {
+  class CachedPage extends PageDescription {
+    readonly route = new PageRoute({ settings: this, builder: () => "cached page" });
+    createRoute(): Route {
+      return this.route;
+    }
+  }
+
+  class TwoNavigators extends ViewState<{ page: Page; inFirst: boolean }> {
+    inFirst = true;
+    override initState(): void {
+      this.inFirst = this.view.inFirst;
+    }
+    readonly firstKey = new GlobalKey<NavigatorState>();
+    readonly secondKey = new GlobalKey<NavigatorState>();
+    build(): ReactNode {
+      const { page } = this.view;
+      return (
+        <>
+          <Navigator viewKey={this.firstKey} pages={this.inFirst ? [page] : []} />
+          <Navigator viewKey={this.secondKey} pages={this.inFirst ? [] : [page]} />
+        </>
+      );
+    }
+  }
+
+  // Navigators commit in tree order: the one that takes the route in may commit before or after the one
+  // that lets it go.
+  it.each([
+    { from: "the first", to: "the second", startInFirst: true },
+    { from: "the second", to: "the first", startInFirst: false },
+  ])("moves from $from navigator to $to in one commit, and stays there", ({ startInFirst }) => {
+    const page = new CachedPage({ key: new ValueKey("moved"), name: "moved" });
+    let holder: TwoNavigators | null = null;
+    const errors = captureErrors();
+    mount(<TwoNavigators ref={(h) => void (holder ??= h)} page={page} inFirst={startInFirst} />);
+    const keyOf = (inFirst: boolean) => (inFirst ? holder!.firstKey : holder!.secondKey);
+    expect(page.route.navigator).toBe(keyOf(startInFirst).currentState);
+    holder!.markNeedsBuild(() => (holder!.inFirst = !startInFirst));
+    pump();
+    errors.restore();
+    expect(errors.reports).toEqual([]);
+    expect(page.route.navigator).toBe(keyOf(!startInFirst).currentState);
+    expect(page.route.isActive).toBe(true);
   });
 });
 
