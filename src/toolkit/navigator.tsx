@@ -331,7 +331,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       const holder = entry.route.navigator;
       if (holder === this) continue;
       // A navigator whose history no longer has the route is only waiting for its commit to let go of it.
-      if (holder !== null && holder._holds(entry.route)) {
+      if (holder?._holds(entry.route)) {
         reportError({
           exception: new Error(
             `${entry.page ?? "A page"} gave ${entry.route}, which is already in another navigator.`,
