@@ -207,6 +207,29 @@ describe.each([false, true])("StrictMode %s: habits around the pages", (strict) 
     expect(world.reports).toEqual([]);
   });
 
+  it("a loading page covered before its code arrives is not shown when it arrives, but when it is back on top", async () => {
+    const world = await startHabits(strict);
+    const navigator = world.tandro.TandroNavigator.instance;
+    void navigator.push("lazyBare");
+    await world.settle();
+    void navigator.push("plain");
+    await world.settle();
+    world.releaseLazy();
+    await vi.waitFor(() => expect(world.root.textContent).toContain("Lazy page"));
+    world.frames();
+    expect(world.visibility).toEqual(["hide /", "hide lazyBare", "show plain"]);
+    await navigator.pop();
+    await world.settle();
+    expect(world.visibleText()).toBe("Lazy page lazy:0");
+    expect(world.visibility).toEqual([
+      "hide /",
+      "hide lazyBare",
+      "show plain",
+      "hide plain",
+      "show lazyBare",
+    ]);
+  });
+
   it("a push from a mount effect guarded by a ref runs once, also under StrictMode", async () => {
     const world = await startHabits(strict);
     void world.tandro.TandroNavigator.instance.push("pushesOnMount");
