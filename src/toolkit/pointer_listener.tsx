@@ -2,7 +2,7 @@
  * Reports pointer down, up and cancel (with pointer ids) for pointers that go down inside it. After the
  * down, the gesture layer delivers that pointer's up or cancel wherever it happens, and can cancel it.
  */
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef } from "react";
 import {
   GestureLayer,
   type PointerEventDetails,
@@ -23,7 +23,10 @@ const _fill = { display: "contents" } as const;
 export function PointerListener(props: PointerListenerProps): ReactNode {
   // One target per listener for its whole life; it reads the latest props when called.
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // The props of the committed render: a render React throws away must not answer the next pointer.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
   const targetRef = useRef<PointerTarget | null>(null);
   targetRef.current ??= {
     onPointerMove: (e) => propsRef.current.onPointerMove?.(e),
