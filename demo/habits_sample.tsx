@@ -9,7 +9,6 @@ import { HostSimulator } from "../src/host/index";
 import { CustomMirelBinding, MirelTandroApp, PageVisibilityBinding } from "../src/index";
 import {
   ErrorReporting,
-  FrameScheduler,
   formatErrorDetails,
   isReleaseMode,
   runApp,
@@ -51,14 +50,6 @@ let release!: () => void;
 const codeAllowed = new Promise<void>((resolve) => (release = resolve));
 const load = () =>
   codeAllowed.then(() => import("./habit_lazy_page")).then((code) => ({ default: code.LazyPageContent }));
-
-// A phone's display draws while the module has work waiting for a frame (a first show waits for one).
-const scheduler = FrameScheduler.instance;
-const keepDrawing = () => {
-  if (!scheduler.isIdle && !scheduler.hasScheduledFrame) scheduler.scheduleFrame();
-  requestAnimationFrame(keepDrawing);
-};
-requestAnimationFrame(keepDrawing);
 
 const host = new HostSimulator();
 setDefaultMessenger(host.moduleMessenger);
