@@ -96,10 +96,11 @@ class Run {
     });
   }
 
-  static async start(): Promise<Run> {
+  static async start(strictMode = false): Promise<Run> {
     let now = 1_700_000_000_000_000;
     const world = await startModule({
       keepContractReportsApart: true,
+      strictMode,
       beforeMain: ({ toolkit, host }) => {
         // A clock that moves on at every reading, so ids the module makes never collide.
         toolkit.setClock({ nowMicros: () => (now += 1000) });
@@ -512,9 +513,9 @@ afterAll(() => {
   process.off("unhandledRejection", onUnhandled);
 });
 
-async function runSteps(steps: readonly Step[]): Promise<void> {
+async function runSteps(steps: readonly Step[], strictMode = false): Promise<void> {
   unhandled.length = 0;
-  const run = await Run.start();
+  const run = await Run.start(strictMode);
   for (const [i, current] of steps.entries()) {
     let problems: string[];
     try {
@@ -536,11 +537,21 @@ async function runSteps(steps: readonly Step[]): Promise<void> {
 }
 
 describe("the module against the model of the shared stack", () => {
-  it("agrees after every step of random host and page operations", async () => {
-    await fc.assert(fc.asyncProperty(fc.array(step, { maxLength: 40, size: "+1" }), runSteps), {
-      numRuns: 80,
-    });
-  }, 60_000);
+  // StrictMode mounts every view twice on purpose: the stack, the screen and the host must not notice.
+  it.each([
+    ["", false],
+    [", in StrictMode", true],
+  ])(
+    "agrees after every step of random host and page operations%s",
+    async (_label, strictMode) => {
+      const steps = fc.array(step, { maxLength: 40, size: "+1" });
+      await fc.assert(
+        fc.asyncProperty(steps, (chosen) => runSteps(chosen, strictMode)),
+        { numRuns: 80 },
+      );
+    },
+    60_000,
+  );
 });
 
 /** What a promise has given by now; "pending" while it waits. */

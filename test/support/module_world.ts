@@ -55,6 +55,8 @@ export interface StartOptions {
   transitions?: boolean;
   /** Put the host-contract checks' reports in `contractReports`, not `reports` (hosts that break it on purpose). */
   keepContractReportsApart?: boolean;
+  /** Runs the module's `main()` inside React's StrictMode, as a development build of an app may. */
+  strictMode?: boolean;
   /** Starts the module in place of `main()`: another route table, StrictMode, options of the root app. */
   start?: (
     world: Omit<ModuleWorld, "appState" | "app">,
@@ -110,7 +112,9 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
     visibleText: () => visibleText(root),
   };
   options.beforeMain?.(world);
-  world.app = options.start ? await options.start(world) : tandro.main({ root });
+  world.app = options.start
+    ? await options.start(world)
+    : tandro.main({ root, strictMode: options.strictMode ?? false });
   if (options.firstFrame ?? true) {
     if (automatic) await host.settle();
     else world.frames();
