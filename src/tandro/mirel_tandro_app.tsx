@@ -161,7 +161,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     TandroChannel.instance.appState = this;
     ContainerOverlay.instance._follow(this);
     this._nativeRouterApi ??= new NativeRouterApi();
-    this._tandroMirelRouterApi = TandroMirelRouterApi.create(this);
+    this._tandroMirelRouterApi = this._connectToHost();
     if (this._containers.length === 0) {
       const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
       this._containers.push(first);
@@ -184,8 +184,21 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     this._becomeReady();
   }
 
+  // The inbound handler, made and registered on its channels. A set-up that fails (no messenger to be had
+  // yet) is reported and tried again when the module is about to be ready, so the module still hears the host.
+  private _connectToHost(): TandroMirelRouterApi | null {
+    try {
+      return TandroMirelRouterApi.create(this);
+    } catch (exception) {
+      reportError({ exception, library: ErrorLibrary.tandro, context: "while registering the host's calls" });
+      return null;
+    }
+  }
+
   private _becomeReady(): void {
-    this._tandroMirelRouterApi!.isAppReady = true;
+    this._tandroMirelRouterApi ??= this._connectToHost();
+    if (!this._tandroMirelRouterApi) return;
+    this._tandroMirelRouterApi.isAppReady = true;
     this._addAppLifecycleStateEventListener();
     TandroOperationQueue.instance.runPendingOperations();
   }

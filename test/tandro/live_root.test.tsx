@@ -28,6 +28,14 @@ describe("unmounting the module's root and mounting another", () => {
     const first = world.appState;
     host.openContainer("simplePage", { uniqueId: "c2" });
     await world.settle();
+    // The app logs out: its native containers of the module close, then the module's root goes.
+    host.closeContainer("c2");
+    await world.settle();
+    // A container the first root showed and never popped: its id comes back in the new root below.
+    first.pushContainer("simplePage", new Map(), "c9");
+    world.frames();
+    tandro.TandroLifecycleBinding.instance.containerDidShow(first.topContainer!);
+    world.frames();
 
     world.app.unmount();
     world.frames();
@@ -70,12 +78,12 @@ describe("unmounting the module's root and mounting another", () => {
     expect(first.containers.map((c) => c.uniqueId)).not.toContain("c4");
     expect(tandro.TandroNavigator.instance.isMirelPage("simplePage")).toBe(false);
 
-    // "c2" was shown in the first root; in the new one it is a new container, whose first show waits a frame.
+    // "c9" was shown in the first root; in the new one it is a new container, whose first show waits a frame.
     const shows: string[] = [];
     tandro.PageVisibilityBinding.instance.addGlobalObserver({
       onPageShow: (route) => void shows.push(route.settings.name ?? "null"),
     });
-    second.pushContainer("otherPage", new Map(), "c2");
+    second.pushContainer("otherPage", new Map(), "c9");
     world.frames();
     tandro.TandroLifecycleBinding.instance.containerDidShow(second.topContainer!);
     expect(shows).toEqual([]);
