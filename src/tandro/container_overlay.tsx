@@ -2,7 +2,8 @@
  * Keeps the root overlay in step with the container stack: one opaque, state-keeping entry per container,
  * in stack order. Every change is applied to the one entry concerned; the overlay is never rebuilt as a whole.
  */
-import { FrameScheduler, GlobalKey, OverlayEntry, type OverlayState } from "../toolkit/index";
+import { FrameScheduler, OverlayEntry, type OverlayState } from "../toolkit/index";
+import { overlayKey } from "./app_state_locator";
 import { Logger } from "./logger";
 import { type TandroContainer, TandroContainerWidget } from "./tandro_container";
 
@@ -27,8 +28,7 @@ export class TandroSpecificEntryRefreshMode {
   }
 }
 
-/** The one global key of the root overlay's state, kept for the process; it names the live root's overlay. */
-export const overlayKey = new GlobalKey<OverlayState>();
+export { overlayKey } from "./app_state_locator";
 
 /** The overlay entry that shows one container. */
 export class ContainerOverlayEntry extends OverlayEntry {

@@ -27,7 +27,8 @@ import {
   ValueKey,
   ViewState,
 } from "../toolkit/index";
-import { ContainerOverlay, overlayKey, TandroSpecificEntryRefreshMode } from "./container_overlay";
+import { installAppStateFinder, overlayKey, reportUnwaitedCall } from "./app_state_locator";
+import { ContainerOverlay, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { Logger } from "./logger";
 import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
@@ -142,11 +143,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
   static reportUnwaitedCall(exception: unknown, call: string): void {
-    reportError({
-      exception,
-      library: ErrorLibrary.tandro,
-      context: `while calling ${call} on the host`,
-    });
+    reportUnwaitedCall(exception, call);
   }
 
   // Set up once the root is on screen, not while it renders: a render React throws away (a second module
@@ -842,3 +839,6 @@ function _single<T>(items: readonly T[], test: (item: T) => boolean): T | null {
   }
   return found;
 }
+
+// The facade and the channel find the root app state through the locator, which cannot import this file.
+installAppStateFinder((key) => key.currentContext?.findAncestorStateOfType(MirelTandroAppState) ?? null);

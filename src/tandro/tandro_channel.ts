@@ -3,9 +3,9 @@
  * gesture per container. Events go out through the root app state's host-bound call group; listeners are
  * registered on the root app state, which delivers the host's events to them by key.
  */
-import { overlayKey } from "./container_overlay";
+import { findAppState, reportUnwaitedCall } from "./app_state_locator";
 import { CommonParams } from "./messages";
-import { MirelTandroAppState } from "./mirel_tandro_app";
+import type { MirelTandroAppState } from "./mirel_tandro_app";
 
 /** A custom-event listener: given the event's key and arguments; nobody waits for what it returns. */
 export type EventListener = (key: string, args: Map<string, unknown>) => Promise<void> | void;
@@ -21,7 +21,7 @@ export class TandroChannel {
     TandroChannel._instance ??= new TandroChannel();
     const channel = TandroChannel._instance;
     if (!channel.appState) {
-      channel.appState = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState) ?? null;
+      channel.appState = findAppState();
     }
     return channel;
   }
@@ -54,7 +54,7 @@ export class TandroChannel {
       throw new Error("TandroChannel.sendEventToNative: the root app state has no host-bound calls yet.");
     api
       .sendEventToNative(new CommonParams({ key, arguments: args }))
-      .catch((exception: unknown) => MirelTandroAppState.reportUnwaitedCall(exception, "sendEventToNative"));
+      .catch((exception: unknown) => reportUnwaitedCall(exception, "sendEventToNative"));
   }
 
   /** Registers a listener for the host's events of one key; returns its remover. */

@@ -3,8 +3,8 @@
  * It finds the root app state through the overlay key on its own, and holds the route factory in use.
  */
 import type { Route, RouteSettings } from "../toolkit/index";
-import { overlayKey } from "./container_overlay";
-import { MirelTandroAppState } from "./mirel_tandro_app";
+import { findAppState } from "./app_state_locator";
+import type { MirelTandroAppState } from "./mirel_tandro_app";
 import { toArgumentMap } from "./page_arguments";
 import type {
   PushOptions,
@@ -28,7 +28,7 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     TandroNavigator._instance ??= new TandroNavigator();
     const navigator = TandroNavigator._instance;
     if (!navigator.appState) {
-      navigator.appState = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState) ?? null;
+      navigator.appState = findAppState();
     }
     return navigator;
   }
