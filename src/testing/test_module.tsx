@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import { HostSimulator, type HostSimulatorOptions } from "../host/index";
 import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
+import { HostContractChecks } from "../tandro/host_contract_checks";
 import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
 import { PageVisibilityBinding } from "../tandro/page_visibility";
 import { TandroChannel } from "../tandro/tandro_channel";
@@ -191,6 +192,8 @@ export function reset(): void {
   TandroLifecycleBinding._resetInstance();
   PageVisibilityBinding._resetInstance();
   TandroOperationQueue._resetInstance();
+  // Its start-up watch holds the old root and messenger, and what it reported would stay silent next time.
+  HostContractChecks.instance.reset();
   _resumeLifecycle();
 }
 

@@ -8,6 +8,8 @@ import {
   usePageArguments,
 } from "../../src/index";
 import { MyApp } from "../../src/main";
+import { hostContractLabel } from "../../src/tandro/host_contract_checks";
+import { CommonParams } from "../../src/tandro/messages";
 import { reset, startTestModule } from "../../src/testing/index";
 import {
   AppBinding,
@@ -19,6 +21,7 @@ import {
   setDebugPrint,
   Text,
 } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 
 setDebugPrint(() => {});
 afterEach(reset);
@@ -123,6 +126,22 @@ describe("a test module", () => {
     module.host.openContainer("simplePage", { uniqueId: "c1" });
     await module.settle();
     expect(module.text()).toBe("SimplePage");
+  });
+
+  it("lets the next run hear of the host's contract breaches afresh", async () => {
+    const errors = captureErrors();
+    try {
+      const breaches = () => errors.reports.filter((r) => r.context === hostContractLabel).length;
+      for (const _run of [1, 2]) {
+        const module = await startTestModule({ routes });
+        module.host.send("MirelRouterApi.removeRoute", new CommonParams({ uniqueId: "ghost" }));
+        await module.settle();
+        reset();
+      }
+      expect(breaches()).toBe(2);
+    } finally {
+      errors.restore();
+    }
   });
 
   it("refuses to reset over a module that it did not start", () => {
