@@ -151,6 +151,8 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    // Nobody would take its reply: the empty reply, as for a channel nobody answers.
+    if (this._disposed) return Promise.resolve(null);
     const id = ++this._lastId;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
@@ -221,10 +223,21 @@ export class WebViewMessenger implements BinaryMessenger {
     if (handler) this._scheduleDrain();
   }
 
-  /** Stops taking frames (the receiver stays, read-only, and ignores them); calls in flight stay pending. */
+  /**
+   * Stops taking frames (the receiver stays, read-only, and ignores them). No waiter is left behind: calls in
+   * flight and later sends get an empty reply, and each held call of native code its empty reply now.
+   */
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
     _webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
+    const held = this._held;
+    this._held = [];
+    this._heldCounts.clear();
+    for (const entry of held) this._post({ kind: "reply", id: entry.id, message: null });
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const resolve of pending) resolve(null);
   }
 
   private _hold(channel: string, id: number, message: Uint8Array | null): void {
@@ -253,6 +266,7 @@ export class WebViewMessenger implements BinaryMessenger {
   // Hands every held call whose channel has a handler now to it, oldest first; the others keep waiting.
   private _drain(): void {
     this._drainScheduled = false;
+    if (this._disposed) return;
     const waiting: _HeldEntry[] = [];
     const held = this._held;
     this._held = waiting;

@@ -303,6 +303,39 @@ describe("calls before their channel has a handler", () => {
   });
 });
 
+describe("a disposed messenger", () => {
+  const call = (channel: string, id: number) => ({ kind: "call", channel, id, message: null });
+
+  it("releases every waiter either way: its own calls get empty replies, the host's held calls too", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const inFlight = messenger.send("to-native", new Uint8Array([1]));
+    view.deliver(call("held", 7));
+    view.deliver(call("late", 8));
+    const seen: number[] = [];
+    // A hand-over already scheduled when the messenger goes away must hand over nothing.
+    messenger.setMessageHandler("late", () => {
+      seen.push(8);
+      return new Uint8Array([8]);
+    });
+    messenger.dispose();
+    await expect(inFlight).resolves.toBeNull();
+    await expect(messenger.send("to-native", null)).resolves.toBeNull();
+    messenger.setMessageHandler("held", () => {
+      seen.push(7);
+      return new Uint8Array([7]);
+    });
+    await settle();
+    expect(seen).toEqual([]);
+    expect(view.posted.filter((f) => f.kind === "reply")).toEqual([
+      { kind: "reply", id: 7, message: null },
+      { kind: "reply", id: 8, message: null },
+    ]);
+    expect(view.posted.filter((f) => f.kind === "call")).toHaveLength(1);
+    expect(messenger.heldCalls()).toEqual([]);
+  });
+});
+
 describe("the ready frame", () => {
   it("goes out once, however often it is signalled", () => {
     const view = fakeWebView("injected");
