@@ -156,7 +156,11 @@ export class WebViewMessenger implements BinaryMessenger {
     const id = ++this._lastId;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
-      this._post({ kind: "call", channel, id, message: _toBase64(message) });
+      // A frame the bridge refused never reaches native code, so no reply can come for it.
+      if (!this._post({ kind: "call", channel, id, message: _toBase64(message) })) {
+        this._pending.delete(id);
+        resolve(null);
+      }
     });
   }
 
@@ -294,15 +298,18 @@ export class WebViewMessenger implements BinaryMessenger {
     this._post({ kind: "reply", id, message: _toBase64(reply) });
   }
 
-  private _post(frame: _Frame | { kind: "ready" }): void {
+  // False when the bridge threw: the failure is reported, and the frame is lost.
+  private _post(frame: _Frame | { kind: "ready" }): boolean {
     try {
       _apply(this._postMessage, this._bridge, [_stringify(frame)]);
+      return true;
     } catch (exception) {
       reportError({
         exception,
         library: ErrorLibrary.services,
         context: "while posting a frame to the native bridge",
       });
+      return false;
     }
   }
 }

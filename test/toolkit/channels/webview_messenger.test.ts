@@ -100,6 +100,19 @@ describe("calls from the module", () => {
     expect(reports).toHaveLength(2);
   });
 
+  it("get the empty reply at once when the bridge refuses the frame, with a report", async () => {
+    const target: Record<string, unknown> = {
+      tandro: {
+        postMessage: nativeLike(() => {
+          throw new Error("message too large");
+        }),
+      },
+    };
+    const messenger = new WebViewMessenger({ target });
+    await expect(messenger.send("a", new Uint8Array([1]))).resolves.toBeNull();
+    expect(reports.map((r) => String(r.exception))).toEqual([expect.stringContaining("message too large")]);
+  });
+
   it("carry a channel's codec bytes unchanged", async () => {
     const view = fakeWebView("injected");
     const codec = new StandardMessageCodec();
