@@ -3,6 +3,7 @@ import { HostSimulator } from "../../src/host/index";
 import {
   MirelTandroApp,
   overlayKey,
+  TandroChannel,
   TandroNavigator,
   type TandroRouteFactory,
   usePageArguments,
@@ -139,6 +140,28 @@ describe("a test module", () => {
         reset();
       }
       expect(breaches()).toBe(2);
+    } finally {
+      errors.restore();
+    }
+  });
+
+  it("keeps what the last run still had on its way to the host out of the next run", async () => {
+    const errors = captureErrors();
+    try {
+      const first = await startTestModule({ routes });
+      first.host.openContainer("home", { uniqueId: "c1" });
+      await first.settle();
+      // The test ends without waiting for the host's replies.
+      const failures: unknown[] = [];
+      first.navigator.push("nativePicker").catch((exception: unknown) => failures.push(exception));
+      TandroChannel.instance.sendEventToNative("cart", new Map([["items", 1]]));
+      reset();
+
+      const second = await startTestModule({ routes });
+      await second.settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(failures).toEqual([]);
+      expect(errors.reports).toEqual([]);
     } finally {
       errors.restore();
     }
