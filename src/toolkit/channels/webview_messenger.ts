@@ -276,6 +276,11 @@ export class WebViewMessenger implements BinaryMessenger {
     this._held = waiting;
     for (let i = 0; i < held.length; i++) {
       const entry = held[i]!;
+      // A handler disposed the messenger: the calls still in this list are owed their empty reply too.
+      if (this._disposed) {
+        this._post({ kind: "reply", id: entry.id, message: null });
+        continue;
+      }
       const handler = this._handlers.get(entry.channel);
       if (!handler) {
         waiting.push(entry);

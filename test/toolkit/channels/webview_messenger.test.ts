@@ -349,6 +349,30 @@ describe("a disposed messenger", () => {
   });
 });
 
+describe("a messenger disposed by a handler it is handing held calls to", () => {
+  it("answers the rest of them empty and hands none over", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const call = (channel: string, id: number) => ({ kind: "call", channel, id, message: null });
+    view.deliver(call("first", 1));
+    view.deliver(call("nobody", 2));
+    view.deliver(call("first", 3));
+    const seen: number[] = [];
+    messenger.setMessageHandler("first", () => {
+      seen.push(seen.length + 1);
+      messenger.dispose();
+      return new Uint8Array([1]);
+    });
+    await settle();
+    expect(seen).toEqual([1]);
+    expect(view.posted.filter((f) => f.kind === "reply").sort((a, b) => a.id - b.id)).toEqual([
+      { kind: "reply", id: 1, message: b64([1]) },
+      { kind: "reply", id: 2, message: null },
+      { kind: "reply", id: 3, message: null },
+    ]);
+  });
+});
+
 describe("the ready frame", () => {
   it("goes out once, however often it is signalled", () => {
     const view = fakeWebView("injected");
