@@ -63,6 +63,7 @@ export class HostContractChecks {
 
   private readonly _reported = new Set<string>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _queueTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {}
 
@@ -75,7 +76,9 @@ export class HostContractChecks {
   reset(): void {
     this._reported.clear();
     if (this._timer !== null) clearTimeout(this._timer);
+    if (this._queueTimer !== null) clearTimeout(this._queueTimer);
     this._timer = null;
+    this._queueTimer = null;
   }
 
   /** Checks one call against the stack as it is just before the call takes effect. */
@@ -90,33 +93,45 @@ export class HostContractChecks {
   }
 
   /**
-   * Starts watching the calls that wait at start-up: those in the operation queue until the first frame,
-   * and those the messenger holds for channels nobody handles. Each still waiting after
-   * {@link startUpHoldLimitMs} is reported.
+   * Starts watching the calls that the messenger holds at start-up for channels nobody handles. Each still
+   * waiting after {@link startUpHoldLimitMs} is reported.
    */
-  watchStartUp(appState: MirelTandroAppState, messenger: BinaryMessenger): void {
+  watchStartUp(messenger: BinaryMessenger): void {
     if (!this.enabled || this._timer !== null) return;
-    this._arm(appState, messenger, startUpHoldLimitMs);
+    this._arm(messenger, startUpHoldLimitMs);
   }
 
-  private _arm(appState: MirelTandroAppState, messenger: BinaryMessenger, delay: number): void {
-    this._timer = setTimeout(() => this._checkHeld(appState, messenger), delay);
-    // In Node, a watch must not keep the process alive.
-    (this._timer as { unref?: () => void }).unref?.();
+  /**
+   * Watches a call just put in the operation queue: if the queue has not run {@link startUpHoldLimitMs}
+   * later, the module never drew its first frame, and that is reported. A call queued long after start-up
+   * (a web view loaded ahead of time, never drawn) is caught as well as one queued at once.
+   */
+  watchQueuedCall(): void {
+    if (!this.enabled || this._queueTimer !== null) return;
+    const queue = TandroOperationQueue.instance;
+    const drains = queue.drains;
+    this._queueTimer = _unref(
+      setTimeout(() => {
+        this._queueTimer = null;
+        // The queue runs at the first frame: not run since, while calls wait, means no frame came.
+        if (queue.drains !== drains || queue.length === 0) return;
+        this._report(
+          "heldAtStartUp",
+          "the operation queue",
+          "MirelRouterApi",
+          `${queue.length} call(s) of the host have waited more than ${startUpHoldLimitMs / 1000} s for the ` +
+            "module's first frame. Fix: the web view draws no frames; attach it to a visible window (or keep " +
+            "it drawing while hidden) so that the module can start.",
+        );
+      }, startUpHoldLimitMs),
+    );
   }
 
-  private _checkHeld(appState: MirelTandroAppState, messenger: BinaryMessenger): void {
-    const queued = TandroOperationQueue.instance.length;
-    if (queued > 0 && !appState._tandroMirelRouterApi?.isAppReady) {
-      this._report(
-        "heldAtStartUp",
-        "the operation queue",
-        "MirelRouterApi",
-        `${queued} call(s) of the host have waited more than ${startUpHoldLimitMs / 1000} s for the module's ` +
-          "first frame. Fix: the web view draws no frames; attach it to a visible window (or keep it drawing " +
-          "while hidden) so that the module can start.",
-      );
-    }
+  private _arm(messenger: BinaryMessenger, delay: number): void {
+    this._timer = _unref(setTimeout(() => this._checkHeld(messenger), delay));
+  }
+
+  private _checkHeld(messenger: BinaryMessenger): void {
     const now = typeof performance !== "undefined" ? performance.now() : Date.now();
     let youngest = Number.POSITIVE_INFINITY;
     for (const held of messenger.heldCalls?.() ?? []) {
@@ -135,7 +150,7 @@ export class HostContractChecks {
       }
     }
     this._timer = null;
-    if (youngest !== Number.POSITIVE_INFINITY) this._arm(appState, messenger, youngest);
+    if (youngest !== Number.POSITIVE_INFINITY) this._arm(messenger, youngest);
   }
 
   private _check(call: CheckedCall, params: CommonParams, appState: MirelTandroAppState): void {
@@ -216,6 +231,12 @@ export class HostContractChecks {
       context: hostContractLabel,
     });
   }
+}
+
+// In Node, a watch must not keep the process alive.
+function _unref(timer: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> {
+  (timer as { unref?: () => void }).unref?.();
+  return timer;
 }
 
 function _containerOf(appState: MirelTandroAppState, id: string | null): TandroContainer | null {

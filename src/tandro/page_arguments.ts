@@ -51,9 +51,11 @@ const _maxInt64 = 2n ** 63n - 1n;
  */
 export function toArgumentMap(input: unknown, where: string): Map<string, unknown> {
   if (input === null || input === undefined) return new Map();
-  const isMap = input instanceof Map;
-  if (typeof input !== "object" || (!isMap && !_isPlainObject(input))) {
-    throw new TypeError(`${where}: arguments must be a plain object or a Map, got ${_kindOf(input)}.`);
+  const shape = typeof input === "object" ? _guard("arguments", where, () => _shapeOf(input)) : "other";
+  if (shape !== "map" && shape !== "plain") {
+    throw new TypeError(
+      `${where}: arguments must be a plain object or a Map, got ${_guard("arguments", where, () => _kindOf(input))}.`,
+    );
   }
   const converted = _convert(input, "arguments", where, new Set()) as Map<unknown, unknown>;
   for (const key of converted.keys()) {
@@ -62,6 +64,29 @@ export function toArgumentMap(input: unknown, where: string): Map<string, unknow
     }
   }
   return converted as Map<string, unknown>;
+}
+
+type _Shape = "kept" | "array" | "map" | "plain" | "other";
+
+// What an object is, by checks that may run the app's code (a proxy's traps, a prototype getter).
+function _shapeOf(value: object): _Shape {
+  if (value instanceof Float64 || _isCodecTypedArray(value)) return "kept";
+  if (Array.isArray(value)) return "array";
+  if (value instanceof Map) return "map";
+  return _isPlainObject(value) ? "plain" : "other";
+}
+
+/**
+ * Runs reads of the app's value that may run its code (getters, proxy traps) and turns their failure into
+ * a TypeError naming the key, as for any value that cannot cross the bridge.
+ */
+function _guard<T>(path: _Path, where: string, read: () => T): T {
+  try {
+    return read();
+  } catch (exception) {
+    const reason = exception instanceof Error ? exception.message : String(exception);
+    throw new TypeError(`${where}: ${path} cannot be read: ${reason}`, { cause: exception });
+  }
 }
 
 function _convert(value: unknown, path: _Path, where: string, ancestors: Set<object>): unknown {
@@ -83,11 +108,11 @@ function _convert(value: unknown, path: _Path, where: string, ancestors: Set<obj
       throw new TypeError(`${where}: ${path} is ${_kindOf(value)}, which cannot cross the bridge.`);
   }
   if (value === null) return null;
-  if (value instanceof Float64 || _isCodecTypedArray(value)) return value;
-  const isMap = value instanceof Map;
-  if (!Array.isArray(value) && !isMap && !_isPlainObject(value)) {
+  const shape = _guard(path, where, () => _shapeOf(value));
+  if (shape === "kept") return value;
+  if (shape === "other") {
     throw new TypeError(
-      `${where}: ${path} is ${_kindOf(value)}, which cannot cross the bridge; ` +
+      `${where}: ${path} is ${_guard(path, where, () => _kindOf(value))}, which cannot cross the bridge; ` +
         "use null, booleans, numbers, bigints, strings, typed arrays, arrays, Maps or plain objects.",
     );
   }
@@ -99,36 +124,59 @@ function _convert(value: unknown, path: _Path, where: string, ancestors: Set<obj
   }
   ancestors.add(value);
   try {
-    if (Array.isArray(value)) {
+    if (shape === "array") {
+      const array = value as unknown[];
+      const length = _guard(path, where, () => array.length);
       const items: unknown[] = [];
       // Indexes, not iteration: a hole is undefined and is refused like one.
-      for (let i = 0; i < value.length; i++)
-        items.push(_convert(value[i], `${path}[${i}]`, where, ancestors));
+      for (let i = 0; i < length; i++) {
+        const itemPath = `${path}[${i}]`;
+        items.push(
+          _convert(
+            _guard(itemPath, where, () => array[i]),
+            itemPath,
+            where,
+            ancestors,
+          ),
+        );
+      }
       return items;
     }
     const map = new Map<unknown, unknown>();
-    if (isMap) {
-      for (const [key, item] of value as Map<unknown, unknown>) {
+    if (shape === "map") {
+      // The map's own entries: an iterator put on it (an endless one, say) is the app's, not the map's.
+      const entries = _guard(path, where, () => {
+        const read: Array<[unknown, unknown]> = [];
+        _mapForEach.call(value as Map<unknown, unknown>, (item, key) => read.push([key, item]));
+        return read;
+      });
+      for (const [key, item] of entries) {
         const keyPath = `${path}.get(${typeof key === "string" ? JSON.stringify(key) : describe(key)})`;
         map.set(_convert(key, `${keyPath} key`, where, ancestors), _convert(item, keyPath, where, ancestors));
       }
       return map;
     }
-    for (const key of Reflect.ownKeys(value)) {
+    for (const key of _guard(path, where, () => Reflect.ownKeys(value))) {
       if (typeof key === "symbol") {
         throw new TypeError(
           `${where}: ${path} has the symbol key ${key.toString()}, which cannot cross the bridge.`,
         );
       }
-      const item = (value as Record<string, unknown>)[key];
+      const itemPath = _childPath(path, key);
+      const item = _guard(itemPath, where, () => (value as Record<string, unknown>)[key]);
       if (item === undefined) continue;
-      map.set(key, _convert(item, _childPath(path, key), where, ancestors));
+      map.set(key, _convert(item, itemPath, where, ancestors));
     }
     return map;
   } finally {
     ancestors.delete(value);
   }
 }
+
+const _mapForEach = Map.prototype.forEach as (
+  this: Map<unknown, unknown>,
+  visit: (item: unknown, key: unknown) => void,
+) => void;
 
 // One readable form per argument map, so a page sees the same object on every render.
 const _readable = new WeakMap<Map<unknown, unknown>, Readonly<Record<string, unknown>>>();

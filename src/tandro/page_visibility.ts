@@ -50,6 +50,12 @@ export class PageVisibilityBinding {
   private readonly _globalObservers = new Set<GlobalPageVisibilityObserver>();
   /** Deferred shows waiting for their frame, one per route; a hide or a pop of the route cancels its own. */
   private readonly _pendingShows = new Map<Route, () => boolean>();
+  /**
+   * Counts each route's shows, hides and pops. An observer may show, hide or pop its route while an event
+   * of it is being delivered (a page that pops itself as it is shown); the newer event has reached everyone,
+   * so the older one goes no further: nobody hears a page shown after its hide or its pop.
+   */
+  private readonly _turns = new WeakMap<Route, number>();
 
   private constructor() {}
 
@@ -83,18 +89,24 @@ export class PageVisibilityBinding {
   dispatchPageShowEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
-    this._callPageObservers(route, (observer) => observer.onPageShow?.());
+    const turn = this._nextTurn(route);
+    this._callPageObservers(route, (observer) => observer.onPageShow?.(), turn);
+    if (this._turns.get(route) !== turn) return;
     Logger.trace(`page_visibility, #dispatchPageShowEvent, ${_nameOf(route)}`);
-    this.dispatchGlobalPageShowEvent(route);
+    this._callGlobalObservers((observer) => observer.onPageShow?.(route), route, turn);
+    Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
   }
 
   /** Hides the route, and cancels a show of it still waiting for its frame. */
   dispatchPageHideEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
-    this._callPageObservers(route, (observer) => observer.onPageHide?.());
+    const turn = this._nextTurn(route);
+    this._callPageObservers(route, (observer) => observer.onPageHide?.(), turn);
+    if (this._turns.get(route) !== turn) return;
     Logger.trace(`page_visibility, #dispatchPageHideEvent, ${_nameOf(route)}`);
-    this.dispatchGlobalPageHideEvent(route);
+    this._callGlobalObservers((observer) => observer.onPageHide?.(route), route, turn);
+    Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
   }
 
   dispatchPageForgroundEvent(route: Route | null): void {
@@ -122,6 +134,7 @@ export class PageVisibilityBinding {
   dispatchPagePopEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
+    this._nextTurn(route);
     this.dispatchGlobalPagePopEvent(route);
   }
 
@@ -186,13 +199,36 @@ export class PageVisibilityBinding {
     for (const observer of [...this._globalObservers]) observer.onForeground?.();
   }
 
+  private _nextTurn(route: Route): number {
+    const turn = (this._turns.get(route) ?? 0) + 1;
+    this._turns.set(route, turn);
+    return turn;
+  }
+
+  // A copy, as every walk; it stops once an observer has overtaken the event with a newer one of its route.
+  private _callGlobalObservers(
+    call: (observer: GlobalPageVisibilityObserver) => void,
+    route: Route,
+    turn: number,
+  ): void {
+    for (const observer of [...this._globalObservers]) {
+      if (this._turns.get(route) !== turn) return;
+      call(observer);
+    }
+  }
+
   // Walks a copy, so observers may (un)register during the walk; that takes effect from the next event.
   // A recoverable failure of one observer must not keep the page's other observers in the dark; a defect
   // stops the event and reaches the caller.
-  private _callPageObservers(route: Route, call: (observer: PageVisibilityObserver) => void): void {
+  private _callPageObservers(
+    route: Route,
+    call: (observer: PageVisibilityObserver) => void,
+    turn: number | null = null,
+  ): void {
     const observers = this._pageObservers.get(route);
     if (observers === undefined) return;
     for (const observer of [...observers]) {
+      if (turn !== null && this._turns.get(route) !== turn) return;
       try {
         call(observer);
       } catch (exception) {

@@ -3,7 +3,7 @@
  * changes come from the root app state; route changes inside a container come from the navigator observer
  * that every container view gives its nested navigator.
  */
-import { ConcurrentModificationError, NavigatorObserver, type Route } from "../toolkit/index";
+import { ConcurrentModificationError, FrameScheduler, NavigatorObserver, type Route } from "../toolkit/index";
 import { PageVisibilityBinding } from "./page_visibility";
 import { TandroChannel } from "./tandro_channel";
 import type { TandroContainer } from "./tandro_container";
@@ -42,7 +42,7 @@ export class TandroLifecycleBinding {
   private readonly _lifecycleObservers: TandroLifecycleObserver[] = [];
   /** Further observers of every container's navigator; `TandroNavigatorObserver` passes its callbacks on. */
   private readonly _navigatorObservers: NavigatorObserver[] = [];
-  /** Containers shown at least once since they were pushed; their later shows need not wait for a frame. */
+  /** Containers painted since the host first showed them; their later shows need not wait for a frame. */
   private readonly _shownContainerIds = new Set<string>();
   /** The host's last report of each container in the stack: true shown, false hidden; none before the first. */
   private readonly _containerShown = new Map<TandroContainer, boolean>();
@@ -102,12 +102,18 @@ export class TandroLifecycleBinding {
     const route = _routeOf(container);
     const visibility = PageVisibilityBinding.instance;
     const firstTime = !this._shownContainerIds.has(uniqueId);
-    this._shownContainerIds.add(uniqueId);
     if (firstTime || visibility.hasPendingShow(route)) {
       visibility.dispatchPageShowEventOnPageShowFirstTime(
         route,
         () => this._containerShown.get(container) === true && _routeOf(container) === route,
       );
+      // Later shows go out at once only once that frame has painted the container: a show that comes again
+      // before it (show, hide, show in one burst) must wait for the frame too.
+      if (firstTime) {
+        FrameScheduler.instance.addPostFrameCallback(() => {
+          if (this._containerShown.has(container)) this._shownContainerIds.add(uniqueId);
+        });
+      }
     } else {
       visibility.dispatchPageShowEvent(route);
     }

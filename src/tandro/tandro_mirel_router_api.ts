@@ -35,7 +35,7 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     MirelRouterApi.setup(api);
     TandroMirelRouterApi._instance = api;
     const messenger = defaultMessenger();
-    HostContractChecks.instance.watchStartUp(appState, messenger);
+    HostContractChecks.instance.watchStartUp(messenger);
     messenger.signalReady?.();
     return api;
   }
@@ -137,8 +137,13 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   /** Runs the operation now once the app is ready; before that, queues it. */
   _addInOperationQueueOrExcute(operation: TandroOperation): void {
-    if (this.isAppReady) operation();
-    else TandroOperationQueue.instance.addPendingOperation(operation);
+    if (this.isAppReady) {
+      operation();
+      return;
+    }
+    TandroOperationQueue.instance.addPendingOperation(operation);
+    // The start-up watch may have ended with nothing waiting; a call queued later is watched too.
+    HostContractChecks.instance.watchQueuedCall();
   }
 }
 

@@ -24,8 +24,14 @@ export class TandroOperationQueue {
   // An array with a moving head: taking the first element stays O(1) for long queues.
   private _operations: (TandroOperation | undefined)[] = [];
   private _head = 0;
+  private _drains = 0;
 
   private constructor() {}
+
+  /** How often the queue has been run; an operation queued before a run is gone after it. */
+  get drains(): number {
+    return this._drains;
+  }
 
   /** How many operations wait. */
   get length(): number {
@@ -43,6 +49,7 @@ export class TandroOperationQueue {
    * a single bad call must not hold back the host's later calls.
    */
   runPendingOperations(): void {
+    this._drains++;
     while (this._head < this._operations.length) {
       const operation = this._operations[this._head]!;
       this._operations[this._head] = undefined;

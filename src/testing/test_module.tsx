@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import { HostSimulator, type HostSimulatorOptions } from "../host/index";
 import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
+import { HostContractChecks } from "../tandro/host_contract_checks";
 import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
 import { PageVisibilityBinding } from "../tandro/page_visibility";
 import { TandroChannel } from "../tandro/tandro_channel";
@@ -82,7 +83,6 @@ class _TestModuleBinding extends TandroMirelBinding(AppBinding) {}
 interface _Run {
   readonly app: AppRoot;
   readonly host: HostSimulator;
-  readonly ownsHost: boolean;
   readonly ownsElement: boolean;
   readonly driverBefore: FrameDriverKind;
 }
@@ -113,7 +113,6 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   if ((options.frames ?? "manual") === "manual") scheduler.switchToManualDriver();
   else scheduler.setDriver(automaticFrameDriver());
 
-  const ownsHost = !(options.host instanceof HostSimulator);
   const host = options.host instanceof HostSimulator ? options.host : new HostSimulator(options.host);
   if (host.moduleMessenger) setDefaultMessenger(host.moduleMessenger);
   _ensureBinding();
@@ -129,7 +128,7 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
           ...(options.interceptors ? { interceptors: options.interceptors } : {}),
         }).element();
   const app = runApp(view, { root: element });
-  _run = { app, host, ownsHost, ownsElement, driverBefore };
+  _run = { app, host, ownsElement, driverBefore };
   await host.settle();
 
   return {
@@ -154,8 +153,9 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
  * Ends the running module and forgets everything it left in the process: its view tree is unmounted (so no
  * global key stays taken), pointers still down are cancelled, the frame scheduler drops its queued work, the navigation layer's single instances
  * are made anew on next use (no stale stack, no handler of the old host), and the lifecycle state is back to
- * resumed. What the test chose for the process itself (messenger, channel prefix, clock, error reporting)
- * stays. Refused while a frame is running. Calling it with nothing running is fine.
+ * resumed. The old host still answers what the old module had already sent it, so nothing of the last test
+ * fails inside the next one. What the test chose for the process itself (messenger, channel prefix, clock,
+ * error reporting) stays. Refused while a frame is running. Calling it with nothing running is fine.
  */
 export function reset(): void {
   const scheduler = FrameScheduler.instance;
@@ -172,7 +172,8 @@ export function reset(): void {
   if (run) {
     run.app.unmount();
     if (run.ownsElement) run.app.element.remove();
-    if (run.ownsHost) run.host.dispose();
+    // The old host is left answering on its own pair, not disposed: calls the old module still had on their
+    // way to it would otherwise fail after the reset and be reported, or reject, inside the next test.
   }
   if (overlayKey.currentState !== null) {
     throw new Error(
@@ -191,6 +192,8 @@ export function reset(): void {
   TandroLifecycleBinding._resetInstance();
   PageVisibilityBinding._resetInstance();
   TandroOperationQueue._resetInstance();
+  // Its start-up watch holds the old root and messenger, and what it reported would stay silent next time.
+  HostContractChecks.instance.reset();
   _resumeLifecycle();
 }
 

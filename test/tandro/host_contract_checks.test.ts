@@ -157,6 +157,18 @@ describe("the host-contract checks", () => {
     ]);
   });
 
+  it("report a call that starts waiting for the first frame only after the first 5 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    world = await startModule({ firstFrame: false });
+    // A web view loaded ahead of time and never drawn: the host's first call comes when the user asks.
+    await vi.advanceTimersByTimeAsync(8_000);
+    send("MirelRouterApi.pushRoute", { pageName: "simplePage", uniqueId: "c1" });
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(breaches()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(breaches().map((b) => b.containerId)).toEqual(["the operation queue"]);
+  });
+
   it("report a call held 5 s on a channel nobody handles, naming the channel", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const posted: string[] = [];

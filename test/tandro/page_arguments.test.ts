@@ -67,11 +67,46 @@ describe("arguments written for a push", () => {
       new Map([[1, "one"]]),
       /argument keys must be strings, got the key 1/,
     ],
+    [
+      "a getter that throws",
+      {
+        get price(): number {
+          throw new Error("boom");
+        },
+      },
+      /arguments\.price cannot be read: boom/,
+    ],
+    [
+      "a proxy whose trap throws",
+      {
+        item: new Proxy(
+          {},
+          {
+            ownKeys: () => {
+              throw new Error("trap");
+            },
+          },
+        ),
+      },
+      /arguments\.item cannot be read: trap/,
+    ],
+    ["a revoked proxy", { item: _revoked() }, /arguments\.item cannot be read: .*revoked/],
+    ["a proxy of a Map", { m: new Proxy(new Map([["k", 1]]), {}) }, /arguments\.m cannot be read/],
     ["a string", "ignored", /arguments must be a plain object or a Map, got a string/],
     ["an array", [1, 2], /arguments must be a plain object or a Map, got a list/],
   ])("refuse %s with a TypeError naming where it is", (_label, input, message) => {
     expect(() => toArgumentMap(input, 'push("product")')).toThrow(TypeError);
     expect(() => toArgumentMap(input, 'push("product")')).toThrow(message);
+  });
+
+  it("read a Map by its own entries, not by an iterator put on it", () => {
+    const map = new Map([["k", 1]]);
+    Object.defineProperty(map, Symbol.iterator, {
+      *value() {
+        for (;;) yield ["forever", 1];
+      },
+    });
+    expect(toArgumentMap({ map }, "push").get("map")).toEqual(new Map([["k", 1]]));
   });
 
   it("refuse nesting deeper than the bridge reads, with a TypeError rather than a stack overflow", () => {
@@ -154,3 +189,9 @@ describe("a push with arguments through the facade", () => {
     });
   });
 });
+
+function _revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}

@@ -306,6 +306,58 @@ describe("registration", () => {
   });
 });
 
+describe("an event overtaken during its own walk", () => {
+  type Act = "dispatchPageShowEvent" | "dispatchPageHideEvent" | "dispatchPagePopEvent";
+  // A page that pops itself as it is shown (a guard page, say) must not be heard of as shown after its pop.
+  it.each<[string, "page" | "global", Act, Act, string[]]>([
+    [
+      "a show that a page observer turns into a hide",
+      "page",
+      "dispatchPageShowEvent",
+      "dispatchPageHideEvent",
+      ["p.onPageHide", "g.onPageHide(cart)"],
+    ],
+    [
+      "a show that a page observer turns into a pop",
+      "page",
+      "dispatchPageShowEvent",
+      "dispatchPagePopEvent",
+      ["g.onPagePop(cart)"],
+    ],
+    [
+      "a hide that a page observer turns into a show",
+      "page",
+      "dispatchPageHideEvent",
+      "dispatchPageShowEvent",
+      ["p.onPageShow", "g.onPageShow(cart)"],
+    ],
+    [
+      "a show that a global observer turns into a pop",
+      "global",
+      "dispatchPageShowEvent",
+      "dispatchPagePopEvent",
+      ["p.onPageShow", "g.onPagePop(cart)"],
+    ],
+  ])("%s reaches nobody after the newer event", (_label, where, event, act, heard) => {
+    const cart = route("cart");
+    let acted = false;
+    const once = () => {
+      if (acted) return;
+      acted = true;
+      binding[act](cart);
+    };
+    const callback = event === "dispatchPageShowEvent" ? "onPageShow" : "onPageHide";
+    if (where === "page") binding.addObserver({ [callback]: once }, cart);
+    else binding.addGlobalObserver({ [callback]: once });
+    binding.addObserver(pageObserver("p"), cart);
+    binding.addGlobalObserver(globalObserver("g"));
+
+    binding[event](cart);
+
+    expect(log.filter((line) => !line.startsWith("MirelTandro#"))).toEqual(heard);
+  });
+});
+
 describe("the deferred first show", () => {
   it("waits for the next frame, asks for it, and then shows like an immediate show", () => {
     const scheduler = toolkit.FrameScheduler.instance;

@@ -100,6 +100,23 @@ describe("showing a container", () => {
     ]);
   });
 
+  it("still waits for a frame to show it when its first show was cancelled before the frame", () => {
+    const shop = container("c1", route("shop"));
+
+    binding.containerDidShow(shop);
+    binding.containerDidHide(shop);
+    binding.containerDidShow(shop);
+    frame();
+
+    expect(log).toEqual([
+      "enablePopGesture(c1)",
+      "onPageHide(shop)",
+      "enablePopGesture(c1)",
+      "-- frame --",
+      "onPageShow(shop)",
+    ]);
+  });
+
   it("keeps the first shows of two containers apart", () => {
     binding.containerDidShow(container("c1", route("a")));
     frame();

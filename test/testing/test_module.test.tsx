@@ -3,11 +3,14 @@ import { HostSimulator } from "../../src/host/index";
 import {
   MirelTandroApp,
   overlayKey,
+  TandroChannel,
   TandroNavigator,
   type TandroRouteFactory,
   usePageArguments,
 } from "../../src/index";
 import { MyApp } from "../../src/main";
+import { hostContractLabel } from "../../src/tandro/host_contract_checks";
+import { CommonParams } from "../../src/tandro/messages";
 import { reset, startTestModule } from "../../src/testing/index";
 import {
   AppBinding,
@@ -19,6 +22,7 @@ import {
   setDebugPrint,
   Text,
 } from "../../src/toolkit/index";
+import { captureErrors } from "../support/capture_errors";
 
 setDebugPrint(() => {});
 afterEach(reset);
@@ -123,6 +127,44 @@ describe("a test module", () => {
     module.host.openContainer("simplePage", { uniqueId: "c1" });
     await module.settle();
     expect(module.text()).toBe("SimplePage");
+  });
+
+  it("lets the next run hear of the host's contract breaches afresh", async () => {
+    const errors = captureErrors();
+    try {
+      const breaches = () => errors.reports.filter((r) => r.context === hostContractLabel).length;
+      for (const _run of [1, 2]) {
+        const module = await startTestModule({ routes });
+        module.host.send("MirelRouterApi.removeRoute", new CommonParams({ uniqueId: "ghost" }));
+        await module.settle();
+        reset();
+      }
+      expect(breaches()).toBe(2);
+    } finally {
+      errors.restore();
+    }
+  });
+
+  it("keeps what the last run still had on its way to the host out of the next run", async () => {
+    const errors = captureErrors();
+    try {
+      const first = await startTestModule({ routes });
+      first.host.openContainer("home", { uniqueId: "c1" });
+      await first.settle();
+      // The test ends without waiting for the host's replies.
+      const failures: unknown[] = [];
+      first.navigator.push("nativePicker").catch((exception: unknown) => failures.push(exception));
+      TandroChannel.instance.sendEventToNative("cart", new Map([["items", 1]]));
+      reset();
+
+      const second = await startTestModule({ routes });
+      await second.settle();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(failures).toEqual([]);
+      expect(errors.reports).toEqual([]);
+    } finally {
+      errors.restore();
+    }
   });
 
   it("refuses to reset over a module that it did not start", () => {

@@ -151,10 +151,16 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    // Nobody would take its reply: the empty reply, as for a channel nobody answers.
+    if (this._disposed) return Promise.resolve(null);
     const id = ++this._lastId;
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
-      this._post({ kind: "call", channel, id, message: _toBase64(message) });
+      // A frame the bridge refused never reaches native code, so no reply can come for it.
+      if (!this._post({ kind: "call", channel, id, message: _toBase64(message) })) {
+        this._pending.delete(id);
+        resolve(null);
+      }
     });
   }
 
@@ -221,10 +227,21 @@ export class WebViewMessenger implements BinaryMessenger {
     if (handler) this._scheduleDrain();
   }
 
-  /** Stops taking frames (the receiver stays, read-only, and ignores them); calls in flight stay pending. */
+  /**
+   * Stops taking frames (the receiver stays, read-only, and ignores them). No waiter is left behind: calls in
+   * flight and later sends get an empty reply, and each held call of native code its empty reply now.
+   */
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
     _webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
+    const held = this._held;
+    this._held = [];
+    this._heldCounts.clear();
+    for (const entry of held) this._post({ kind: "reply", id: entry.id, message: null });
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    for (const resolve of pending) resolve(null);
   }
 
   private _hold(channel: string, id: number, message: Uint8Array | null): void {
@@ -253,11 +270,17 @@ export class WebViewMessenger implements BinaryMessenger {
   // Hands every held call whose channel has a handler now to it, oldest first; the others keep waiting.
   private _drain(): void {
     this._drainScheduled = false;
+    if (this._disposed) return;
     const waiting: _HeldEntry[] = [];
     const held = this._held;
     this._held = waiting;
     for (let i = 0; i < held.length; i++) {
       const entry = held[i]!;
+      // A handler disposed the messenger: the calls still in this list are owed their empty reply too.
+      if (this._disposed) {
+        this._post({ kind: "reply", id: entry.id, message: null });
+        continue;
+      }
       const handler = this._handlers.get(entry.channel);
       if (!handler) {
         waiting.push(entry);
@@ -280,15 +303,18 @@ export class WebViewMessenger implements BinaryMessenger {
     this._post({ kind: "reply", id, message: _toBase64(reply) });
   }
 
-  private _post(frame: _Frame | { kind: "ready" }): void {
+  // False when the bridge threw: the failure is reported, and the frame is lost.
+  private _post(frame: _Frame | { kind: "ready" }): boolean {
     try {
       _apply(this._postMessage, this._bridge, [_stringify(frame)]);
+      return true;
     } catch (exception) {
       reportError({
         exception,
         library: ErrorLibrary.services,
         context: "while posting a frame to the native bridge",
       });
+      return false;
     }
   }
 }

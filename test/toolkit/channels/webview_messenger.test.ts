@@ -100,6 +100,19 @@ describe("calls from the module", () => {
     expect(reports).toHaveLength(2);
   });
 
+  it("get the empty reply at once when the bridge refuses the frame, with a report", async () => {
+    const target: Record<string, unknown> = {
+      tandro: {
+        postMessage: nativeLike(() => {
+          throw new Error("message too large");
+        }),
+      },
+    };
+    const messenger = new WebViewMessenger({ target });
+    await expect(messenger.send("a", new Uint8Array([1]))).resolves.toBeNull();
+    expect(reports.map((r) => String(r.exception))).toEqual([expect.stringContaining("message too large")]);
+  });
+
   it("carry a channel's codec bytes unchanged", async () => {
     const view = fakeWebView("injected");
     const codec = new StandardMessageCodec();
@@ -300,6 +313,63 @@ describe("calls before their channel has a handler", () => {
     const sent = messenger.send("to-native", null);
     view.deliver({ kind: "reply", id: 1, message: b64([1]) });
     expect(await sent).toEqual(new Uint8Array([1]));
+  });
+});
+
+describe("a disposed messenger", () => {
+  const call = (channel: string, id: number) => ({ kind: "call", channel, id, message: null });
+
+  it("releases every waiter either way: its own calls get empty replies, the host's held calls too", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const inFlight = messenger.send("to-native", new Uint8Array([1]));
+    view.deliver(call("held", 7));
+    view.deliver(call("late", 8));
+    const seen: number[] = [];
+    // A hand-over already scheduled when the messenger goes away must hand over nothing.
+    messenger.setMessageHandler("late", () => {
+      seen.push(8);
+      return new Uint8Array([8]);
+    });
+    messenger.dispose();
+    await expect(inFlight).resolves.toBeNull();
+    await expect(messenger.send("to-native", null)).resolves.toBeNull();
+    messenger.setMessageHandler("held", () => {
+      seen.push(7);
+      return new Uint8Array([7]);
+    });
+    await settle();
+    expect(seen).toEqual([]);
+    expect(view.posted.filter((f) => f.kind === "reply")).toEqual([
+      { kind: "reply", id: 7, message: null },
+      { kind: "reply", id: 8, message: null },
+    ]);
+    expect(view.posted.filter((f) => f.kind === "call")).toHaveLength(1);
+    expect(messenger.heldCalls()).toEqual([]);
+  });
+});
+
+describe("a messenger disposed by a handler it is handing held calls to", () => {
+  it("answers the rest of them empty and hands none over", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const call = (channel: string, id: number) => ({ kind: "call", channel, id, message: null });
+    view.deliver(call("first", 1));
+    view.deliver(call("nobody", 2));
+    view.deliver(call("first", 3));
+    const seen: number[] = [];
+    messenger.setMessageHandler("first", () => {
+      seen.push(seen.length + 1);
+      messenger.dispose();
+      return new Uint8Array([1]);
+    });
+    await settle();
+    expect(seen).toEqual([1]);
+    expect(view.posted.filter((f) => f.kind === "reply").sort((a, b) => a.id - b.id)).toEqual([
+      { kind: "reply", id: 1, message: b64([1]) },
+      { kind: "reply", id: 2, message: null },
+      { kind: "reply", id: 3, message: null },
+    ]);
   });
 });
 
