@@ -7,18 +7,15 @@ import { TandroNavigatorObserver } from "../../src/tandro/tandro_lifecycle_bindi
 import {
   type AppRoot,
   FrameScheduler,
-  GlobalKey,
-  Navigator,
-  type NavigatorState,
   type Page,
   type Route,
   runApp,
   SlidePage,
   setDebugPrint,
   ValueKey,
-  ViewState,
 } from "../../src/toolkit/index";
 import { captureErrors } from "../support/capture_errors";
+import { PageList } from "../toolkit/harness";
 
 /** What the pages and the global observer heard, in order. */
 let log: string[];
@@ -67,46 +64,28 @@ function page(name: string): SlidePage {
   return pages.get(name)!;
 }
 
-/** A container's stack as the container view shows it: a new navigator observer at every build. */
-class Stack extends ViewState<{ initial: readonly Page[] }> {
-  pages: readonly Page[] = [];
-  readonly navigatorKey = new GlobalKey<NavigatorState>();
-
-  override initState(): void {
-    this.pages = this.view.initial;
-  }
-
-  setPages(pages: readonly Page[]): void {
-    this.markNeedsBuild(() => (this.pages = pages));
-    FrameScheduler.instance.pumpUntilIdle();
-  }
-
-  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
-    if (!route.didPop(result)) return false;
-    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
-    return true;
-  };
-
-  build(): ReactNode {
-    return (
-      <>
-        <GlobalProbe />
-        <Navigator
-          viewKey={this.navigatorKey}
-          pages={this.pages}
-          onPopPage={this._onPopPage}
-          observers={[new TandroNavigatorObserver()]}
-        />
-      </>
-    );
-  }
+// A container's stack as the container view shows it: a new navigator observer at every build. A new list
+// is applied at once, as the next frame would.
+function setPages(list: PageList, pages: readonly Page[]): void {
+  list.showPages(pages);
+  FrameScheduler.instance.pumpUntilIdle();
 }
 
 function start(...names: string[]) {
-  let stack: Stack | null = null;
+  let stack: PageList | null = null;
   const element = document.createElement("div");
   document.body.appendChild(element);
-  roots.push(runApp(<Stack ref={(s) => void (stack ??= s)} initial={names.map(page)} />, { root: element }));
+  roots.push(
+    runApp(
+      <PageList
+        ref={(s) => void (stack ??= s)}
+        initial={names.map(page)}
+        observers={() => [new TandroNavigatorObserver()]}
+        before={<GlobalProbe />}
+      />,
+      { root: element },
+    ),
+  );
   FrameScheduler.instance.pumpUntilIdle();
   const navigator = () => stack!.navigatorKey.currentState!;
   return { stack: stack!, navigator, element };
@@ -118,7 +97,7 @@ describe("usePageVisibility on a navigator's pages", () => {
     // The first page of a stack shows with its container, not through the navigator.
     expect(log).toEqual([]);
 
-    stack.setPages([page("home"), page("detail")]);
+    setPages(stack, [page("home"), page("detail")]);
     const afterPush = log.splice(0);
     navigator().pop();
     FrameScheduler.instance.pumpUntilIdle();
@@ -131,7 +110,7 @@ describe("usePageVisibility on a navigator's pages", () => {
     const { stack, element } = start("home");
 
     flushSync(() => element.querySelector<HTMLElement>('[data-probe="home"]')!.click());
-    stack.setPages([page("home"), page("detail")]);
+    setPages(stack, [page("home"), page("detail")]);
 
     expect(log).toContain("home hidden after 1 click(s)");
   });
@@ -140,7 +119,7 @@ describe("usePageVisibility on a navigator's pages", () => {
     const { stack } = start("home", "middle", "top");
     log.length = 0;
 
-    stack.setPages([page("home"), page("top")]);
+    setPages(stack, [page("home"), page("top")]);
 
     expect(log).toEqual(["global: middle popped"]);
   });
@@ -149,7 +128,7 @@ describe("usePageVisibility on a navigator's pages", () => {
     const { stack, navigator } = start("home", "detail");
     const detail = navigator().routes[1]!;
 
-    stack.setPages([page("home")]);
+    setPages(stack, [page("home")]);
     log.length = 0;
     PageVisibilityBinding.instance.dispatchPageShowEvent(detail);
 

@@ -28,18 +28,14 @@ import {
 import {
   type AppRoot,
   FrameScheduler,
-  GlobalKey,
-  Navigator,
   NavigatorObserver,
-  type NavigatorState,
-  type Page,
   Route,
   runApp,
   SlidePage,
   setDebugPrint,
   ValueKey,
-  ViewState,
 } from "../../src/toolkit/index";
+import { PageList } from "../toolkit/harness";
 
 vi.mock("../../src/tandro/tandro_channel", () => ({
   TandroChannel: { instance: { enablePopGesture() {}, disablePopGesture() {} } },
@@ -130,14 +126,19 @@ class World {
   }
 
   /** A real navigator showing pages with these names, as a container view shows its pages. */
-  async navigator(...names: string[]): Promise<Stack> {
-    let stack: Stack | null = null;
+  async navigator(...names: string[]): Promise<PageList> {
+    let stack: PageList | null = null;
     const element = document.createElement("div");
     document.body.appendChild(element);
     this._roots.push(
-      runApp(<Stack ref={(s) => void (stack ??= s)} world={this} initial={names.map(pageNamed)} />, {
-        root: element,
-      }),
+      runApp(
+        <PageList
+          ref={(s) => void (stack ??= s)}
+          initial={names.map(pageNamed)}
+          observers={() => [new TandroNavigatorObserver()]}
+        />,
+        { root: element },
+      ),
     );
     await this.frame();
     return stack!;
@@ -214,7 +215,7 @@ class Finger {
 }
 
 /** A navigator of two pages whose top page the finger drags to `fraction` of the width. */
-async function swiping(world: World, fraction: number): Promise<{ stack: Stack; finger: Finger }> {
+async function swiping(world: World, fraction: number): Promise<{ stack: PageList; finger: Finger }> {
   const stack = await world.navigator("page below", "swiped page");
   const finger = new Finger();
   finger.down();
@@ -244,42 +245,6 @@ function pageNamed(name: string): SlidePage {
     _pages.set(name, new SlidePage({ key: new ValueKey(name), name, builder }));
   }
   return _pages.get(name)!;
-}
-
-/** A container's stack of pages on a navigator, with a new navigator observer at every build. */
-class Stack extends ViewState<{ world: World; initial: readonly Page[] }> {
-  pages: readonly Page[] = [];
-  readonly navigatorKey = new GlobalKey<NavigatorState>();
-
-  override initState(): void {
-    this.pages = this.view.initial;
-  }
-
-  get navigatorState(): NavigatorState {
-    return this.navigatorKey.currentState!;
-  }
-
-  /** Asks for the new list; the next frame applies it. */
-  showPages(...names: string[]): void {
-    this.markNeedsBuild(() => (this.pages = names.map(pageNamed)));
-  }
-
-  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
-    if (!route.didPop(result)) return false;
-    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
-    return true;
-  };
-
-  build(): ReactNode {
-    return (
-      <Navigator
-        viewKey={this.navigatorKey}
-        pages={this.pages}
-        onPopPage={this._onPopPage}
-        observers={[new TandroNavigatorObserver()]}
-      />
-    );
-  }
 }
 
 /** For each change: brings the stack to where the change starts, and returns the change itself. */
@@ -314,7 +279,7 @@ const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
   },
   pagePushed: async (world) => {
     const stack = await world.navigator("page below");
-    return () => stack.showPages("page below", "pushed page");
+    return () => stack.showPages(["page below", "pushed page"].map(pageNamed));
   },
   pagePopped: async (world) => {
     const stack = await world.navigator("page below", "popped page");
@@ -322,7 +287,7 @@ const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
   },
   pageRemoved: async (world) => {
     const stack = await world.navigator("bottom page", "removed page", "top page");
-    return () => stack.showPages("bottom page", "top page");
+    return () => stack.showPages(["bottom page", "top page"].map(pageNamed));
   },
   appToBackground: async (world) => {
     world.container("bottom container", world.route("bottom page"));

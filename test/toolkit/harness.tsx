@@ -4,7 +4,11 @@ import type { ReactNode } from "react";
 import {
   type AppRoot,
   FrameScheduler,
+  GlobalKey,
+  Navigator,
   NavigatorObserver,
+  type NavigatorState,
+  type Page,
   type Route,
   runApp,
   ViewState,
@@ -88,6 +92,58 @@ export class Counter extends ViewState<{ name: string }> {
       >
         {`${this.view.name}:${this.count}`}
       </button>
+    );
+  }
+}
+
+/**
+ * Holds a navigator's page list, as an app or a container view would: the pop handler asks the route and
+ * drops its page. `observers` is called at every build, as a container view makes its observer anew.
+ */
+export class PageList extends ViewState<{
+  initial: readonly Page[];
+  observers: () => NavigatorObserver[];
+  /** Whether a pop is let through; by default every pop the route accepts. */
+  accept?: () => boolean;
+  /** Drawn before the navigator, in the same view. */
+  before?: ReactNode;
+}> {
+  pages: readonly Page[] = [];
+  readonly navigatorKey = new GlobalKey<NavigatorState>();
+
+  override initState(): void {
+    this.pages = this.view.initial;
+  }
+
+  get navigatorState(): NavigatorState {
+    const state = this.navigatorKey.currentState;
+    if (!state) throw new Error("PageList: the navigator is not mounted");
+    return state;
+  }
+
+  /** Asks for the new list; the next frame applies it. */
+  showPages(pages: readonly Page[]): void {
+    this.markNeedsBuild(() => (this.pages = pages));
+  }
+
+  readonly onPopPage = (route: Route, result: unknown): boolean => {
+    if (this.view.accept && !this.view.accept()) return false;
+    if (!route.didPop(result)) return false;
+    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
+    return true;
+  };
+
+  build(): ReactNode {
+    return (
+      <>
+        {this.view.before}
+        <Navigator
+          viewKey={this.navigatorKey}
+          pages={this.pages}
+          onPopPage={this.onPopPage}
+          observers={this.view.observers()}
+        />
+      </>
     );
   }
 }

@@ -15,7 +15,7 @@ import {
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
-import { Counter, captureErrors, mount, pump, RecordingObserver, unmountAll } from "./harness";
+import { Counter, captureErrors, mount, PageList, pump, RecordingObserver, unmountAll } from "./harness";
 
 afterEach(() => {
   unmountAll();
@@ -43,48 +43,22 @@ function page(name: string, options: PageOptions = {}): SlidePage {
   });
 }
 
-/** Holds the page list, as an app would: the pop handler asks the route and drops its page. */
-class Host extends ViewState<{
-  initial: readonly Page[];
-  observer: RecordingObserver;
-  accept?: () => boolean;
-}> {
-  pages: readonly Page[] = [];
-  readonly navigatorKey = new GlobalKey<NavigatorState>();
-
-  override initState(): void {
-    this.pages = this.view.initial;
-  }
-
-  setPages(pages: readonly Page[]): void {
-    this.markNeedsBuild(() => (this.pages = pages));
-    pump();
-  }
-
-  readonly onPopPage = (route: Route, result: unknown): boolean => {
-    if (this.view.accept && !this.view.accept()) return false;
-    if (!route.didPop(result)) return false;
-    this.markNeedsBuild(() => (this.pages = this.pages.filter((p) => p !== route.settings)));
-    return true;
-  };
-
-  build(): ReactNode {
-    return (
-      <Navigator
-        viewKey={this.navigatorKey}
-        pages={this.pages}
-        onPopPage={this.onPopPage}
-        observers={[this.view.observer]}
-      />
-    );
-  }
+// Applies a new page list at once, as the next frame would.
+function setPages(list: PageList, pages: readonly Page[]): void {
+  list.showPages(pages);
+  pump();
 }
 
 function start(initial: readonly Page[], accept?: () => boolean) {
   const observer = new RecordingObserver();
-  let host: Host | null = null;
+  let host: PageList | null = null;
   const mounted = mount(
-    <Host ref={(h) => void (host ??= h)} initial={initial} observer={observer} accept={accept} />,
+    <PageList
+      ref={(h) => void (host ??= h)}
+      initial={initial}
+      observers={() => [observer]}
+      accept={accept}
+    />,
   );
   const nav = () => host!.navigatorKey.currentState!;
   const names = () => nav().routes.map((r) => r.settings.name);
@@ -123,7 +97,7 @@ describe("observer convention for page list changes", () => {
   ])("$change: $from → $to", ({ from, to, log }) => {
     const { host, observer, names } = start(named(from));
     observer.take();
-    host.setPages(named(to));
+    setPages(host, named(to));
     expect(observer.take()).toEqual(log);
     expect(names()).toEqual(to.split(",").filter(Boolean));
   });
@@ -160,7 +134,7 @@ describe("pop", () => {
   it("completes a removed route's result with null", async () => {
     const { host, nav } = start(named("a,b,c"));
     const middle = nav().routes[1]!;
-    host.setPages(named("a,c"));
+    setPages(host, named("a,c"));
     await expect(middle.popped).resolves.toBeNull();
   });
 });
@@ -186,10 +160,10 @@ describe("routes without a page", () => {
     const { host, observer, nav, names } = start(named("a,b"));
     nav().push(pageless("x"));
     pump();
-    host.setPages(named("z,a,b"));
+    setPages(host, named("z,a,b"));
     expect(names()).toEqual(["z", "a", "b", "x"]);
     observer.take();
-    host.setPages(named("z,a"));
+    setPages(host, named("z,a"));
     expect(observer.take()).toEqual(["didPop x a", "didRemove b a"]);
     expect(names()).toEqual(["z", "a"]);
   });
@@ -207,7 +181,7 @@ describe("route identity", () => {
     const { host, nav } = start([page("a"), page("b")]);
     const [a, b] = nav().routes;
     const newB = page("b");
-    host.setPages([page("a"), newB, page("c")]);
+    setPages(host, [page("a"), newB, page("c")]);
     const routes = nav().routes;
     expect(routes[0]).toBe(a);
     expect(routes[1]).toBe(b);
@@ -220,7 +194,7 @@ describe("route identity", () => {
     const { host, nav, observer } = start([page("a")]);
     const a = nav().routes[0];
     observer.take();
-    host.setPages([new OtherPage({ key: new ValueKey("a"), name: "a", builder: () => "other" })]);
+    setPages(host, [new OtherPage({ key: new ValueKey("a"), name: "a", builder: () => "other" })]);
     expect(nav().routes[0]).not.toBe(a);
     expect(observer.take()).toEqual(["didRemove a null", "didPush a null"]);
   });
@@ -338,10 +312,10 @@ describe("covered routes", () => {
     element.querySelector<HTMLButtonElement>('[data-counter="a"]')!.click();
     element.querySelector<HTMLButtonElement>('[data-counter="a"]')!.click();
     pump();
-    host.setPages(named("a,b"));
+    setPages(host, named("a,b"));
     expect(layer("a")!.hidden).toBe(true);
     expect(layer("b")!.hidden).toBe(false);
-    host.setPages(named("a"));
+    setPages(host, named("a"));
     expect(layer("a")!.hidden).toBe(false);
     expect(layer("a")!.textContent).toBe("a:2");
   });
@@ -352,9 +326,9 @@ describe("covered routes", () => {
     element.querySelector<HTMLButtonElement>('[data-counter="f"]')!.click();
     pump();
     expect(layer("f")!.textContent).toBe("f:1");
-    host.setPages([forgetful, ...named("b")]);
+    setPages(host, [forgetful, ...named("b")]);
     expect(layer("f")).toBeNull();
-    host.setPages([forgetful]);
+    setPages(host, [forgetful]);
     expect(layer("f")!.textContent).toBe("f:0");
   });
 });
@@ -378,7 +352,7 @@ describe("the layers a change rebuilds", () => {
     builds.length = 0;
 
     const pushed = counted("f");
-    host.setPages([...pages, pushed]);
+    setPages(host, [...pages, pushed]);
     // The new page, and the one it covers (hidden now).
     expect(builds.sort()).toEqual(["e", "f"]);
 
@@ -534,7 +508,7 @@ describe("with transitions", () => {
   it("slides a pushed page in over the one below, which is hidden once the slide ends", async () => {
     const { host, layer, observer } = start(named("a"));
     observer.take();
-    host.setPages(named("a,b"));
+    setPages(host, named("a,b"));
     expect(observer.take()).toEqual(["didPush b a"]);
     expect(layer("b")!.style.transition).toMatch(/^transform 350ms/);
     expect(layer("b")!.style.transform).toBe("none");
