@@ -13,7 +13,7 @@ export default defineConfig({
   server: { port: 5173, strictPort: false },
   optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime"] },
   build: {
-    outDir: "../dist",
+    outDir: "../dist/demo",
     emptyOutDir: true,
     rolldownOptions: {
       input: {

@@ -5,7 +5,7 @@
 import { useSyncExternalStore } from "react";
 import { BridgeRecorder, InspectorSession, type ReplaySetup } from "tandro/devtools";
 import { HostSimulator, type HostStackSnapshot } from "../src/host/index";
-import { main } from "../src/index";
+import { main } from "../src/main";
 import { isReleaseMode, setDefaultMessenger } from "../src/toolkit/index";
 
 export interface Demo {

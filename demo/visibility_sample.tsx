@@ -4,14 +4,8 @@
  */
 import { type ReactNode, useState } from "react";
 import { HostSimulator } from "../src/host/index";
-import {
-  CustomMirelBinding,
-  MirelTandroApp,
-  SimplePage,
-  TandroNavigator,
-  type TandroRouteFactory,
-  usePageVisibility,
-} from "../src/index";
+import { MirelTandroApp, TandroNavigator, type TandroRouteFactory, usePageVisibility } from "../src/index";
+import { CustomMirelBinding, SimplePage } from "../src/main";
 import { Center, PageLayout, runApp, SlidePageRoute, setDefaultMessenger } from "../src/toolkit/index";
 
 function WatchedPage(): ReactNode {

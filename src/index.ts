@@ -1,50 +1,35 @@
 /**
- * Tandro's navigation layer: what an app, a page or a test imports. The toolkit it runs on is `tandro/toolkit`,
- * the host simulator `tandro/host`.
+ * Tandro's navigation layer: what an app or a page imports. The toolkit it runs on is `tandro/toolkit`, the
+ * host simulator `tandro/host`.
+ *
+ * Stable: everything exported here follows semantic versioning (while the version is 0.x, a minor release may
+ * break it, and says so in the changelog). Pieces of the bridge that apps never call live in `tandro/internal`.
+ *
+ * @packageDocumentation
  */
-export { CustomMirelBinding, MainPage, MyApp, main, SimplePage } from "./main";
-export {
-  ContainerOverlay,
-  ContainerOverlayEntry,
-  overlayKey,
-  TandroSpecificEntryRefreshMode,
-} from "./tandro/container_overlay";
+export { ContainerOverlay } from "./tandro/container_overlay";
 export {
   type HostContractBreachKind,
-  HostContractChecks,
   HostContractError,
   hostContractLabel,
   startUpHoldLimitMs,
 } from "./tandro/host_contract_checks";
-export { Logger } from "./tandro/logger";
 export {
-  _MirelRouterApiCodec,
-  _NativeRouterApiCodec,
   appLifecycleEventKey,
   CommonParams,
+  type CommonParamsFields,
   channelPrefix,
-  hostBoundChannelTails,
-  type InboundOperation,
-  inboundChannelTails,
-  inboundOperations,
   lifecycleStatePaused,
   lifecycleStateResumed,
-  MirelContainer,
-  MirelPage,
-  MirelRouterApi,
-  NativeRouterApi,
-  readHostReply,
-  StackInfo,
   setChannelPrefix,
 } from "./tandro/messages";
 export {
-  _defaultAppBuilder,
   MirelTandroApp,
   type MirelTandroAppOptions,
+  type MirelTandroAppProps,
   MirelTandroAppState,
   oneModulePerPageMessage,
   type PopOptions,
-  routeFactoryWrapper,
   type TandroAppBuilder,
 } from "./tandro/mirel_tandro_app";
 export { usePageArguments, useTandroNavigator } from "./tandro/navigation_hooks";
@@ -62,28 +47,20 @@ export {
 } from "./tandro/page_visibility_hooks";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
 export {
-  NavigatorExt,
-  NavigatorExtState,
   PageInfo,
   TandroContainer,
+  type TandroContainerProps,
   TandroContainerState,
-  TandroContainerWidget,
   TandroPage,
 } from "./tandro/tandro_container";
 export type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro/tandro_interceptor";
+export { TandroLifecycleBinding, type TandroLifecycleObserver } from "./tandro/tandro_lifecycle_binding";
 export {
-  TandroLifecycleBinding,
-  type TandroLifecycleObserver,
-  TandroNavigatorObserver,
-} from "./tandro/tandro_lifecycle_binding";
-export {
-  lifecycleStateListener,
   TandroMirelBinding,
+  type TandroMirelBindingClass,
   type TandroMirelBindingMembers,
 } from "./tandro/tandro_mirel_binding";
-export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";
 export { TandroNavigator, type TandroRouteFactory } from "./tandro/tandro_navigator";
-export { type TandroOperation, TandroOperationQueue } from "./tandro/tandro_operation_queue";
 export type {
   PageArgumentsOf,
   PushOptions,

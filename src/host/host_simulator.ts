@@ -720,6 +720,9 @@ function _isKnownInbound(tail: string): tail is InboundTail {
   return (inboundChannelTails as readonly string[]).includes(tail);
 }
 
+// Node's, absent in a browser; declared here so the package needs no Node types.
+declare const setImmediate: ((task: () => void) => unknown) | undefined;
+
 // The loopback crosses on a macrotask; waiting for one lets whatever it carries arrive first.
 function _nextTask(): Promise<void> {
   return new Promise((resolve) => {

@@ -13,6 +13,15 @@ export interface TandroMirelBindingMembers {
   changeAppLifecycleState(state: AppLifecycleState): void;
 }
 
+/**
+ * The class the mix-in makes: the base class with the members above, and the initialised binding as its
+ * `instance`. Written out so that the declarations name no private member of the class inside.
+ */
+export type TandroMirelBindingClass<TBase extends Constructor<AppBinding>> = TBase &
+  Constructor<TandroMirelBindingMembers> & {
+    readonly instance: AppBinding & TandroMirelBindingMembers;
+  };
+
 let _instance: (AppBinding & TandroMirelBindingMembers) | null = null;
 
 /**
@@ -22,7 +31,9 @@ let _instance: (AppBinding & TandroMirelBindingMembers) | null = null;
  * class CustomMirelBinding extends TandroMirelBinding(AppBinding) {}
  * CustomMirelBinding.ensureInitialized();
  */
-export function TandroMirelBinding<TBase extends Constructor<AppBinding>>(Base: TBase) {
+export function TandroMirelBinding<TBase extends Constructor<AppBinding>>(
+  Base: TBase,
+): TandroMirelBindingClass<TBase> {
   abstract class WithTandroLifecycle extends Base implements TandroMirelBindingMembers {
     /** The binding, once initialised; the host's lifecycle-state event reaches it through here. */
     static get instance(): AppBinding & TandroMirelBindingMembers {

@@ -11,11 +11,12 @@ import { captureErrors } from "./capture_errors";
 export { visibleText };
 
 export type Toolkit = typeof import("../../src/toolkit/index");
-export type Tandro = typeof import("../../src/index");
+// The internal entry: the public one and the pieces of the bridge that tests reach into.
+export type Tandro = typeof import("../../src/internal");
 export type HostKit = typeof import("../../src/host/index");
 type ErrorDetails = import("../../src/toolkit/index").ErrorDetails;
 type HostSimulator = import("../../src/host/index").HostSimulator;
-type MirelTandroAppState = import("../../src/index").MirelTandroAppState;
+type MirelTandroAppState = import("../../src/internal").MirelTandroAppState;
 
 export interface ModuleWorld {
   toolkit: Toolkit;
@@ -66,7 +67,8 @@ export interface StartOptions {
 export async function startModule(options: StartOptions = {}): Promise<ModuleWorld> {
   vi.resetModules();
   const toolkit: Toolkit = await import("../../src/toolkit/index");
-  const tandro: Tandro = await import("../../src/index");
+  const tandro: Tandro = await import("../../src/internal");
+  const sample = await import("../../src/main");
   const hostKit: HostKit = await import("../../src/host/index");
   const automatic = options.driver === "automatic";
   if (automatic) toolkit.FrameScheduler.instance.setDriver("automatic");
@@ -114,7 +116,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   options.beforeMain?.(world);
   world.app = options.start
     ? await options.start(world)
-    : tandro.main({ root, strictMode: options.strictMode ?? false });
+    : sample.main({ root, strictMode: options.strictMode ?? false });
   if (options.firstFrame ?? true) {
     if (automatic) await host.settle();
     else world.frames();

@@ -67,6 +67,7 @@ describe("the navigator facade before the root app exists", () => {
   it("finds no root app state, fails to push and pop, and finds it once the app is built", async () => {
     vi.resetModules();
     const tandro = await import("../../src/index");
+    const sample = await import("../../src/main");
     const toolkit = await import("../../src/toolkit/index");
     const facade = tandro.TandroNavigator.instance;
     expect(facade.appState).toBeNull();
@@ -81,7 +82,7 @@ describe("the navigator facade before the root app exists", () => {
     toolkit.FrameScheduler.instance.switchToManualDriver();
     toolkit.setDebugPrint(() => {});
     const root = document.createElement("div");
-    tandro.main({ root });
+    sample.main({ root });
     expect(tandro.TandroNavigator.instance.appState).toBeInstanceOf(tandro.MirelTandroAppState);
     expect(facade.isMirelPage("simplePage")).toBe(true);
   });

@@ -73,6 +73,9 @@ function _copy(message: Uint8Array | null | undefined): Uint8Array | null {
   return message && message.length > 0 ? message.slice() : null;
 }
 
+// Node's, absent in a browser; declared here so the package needs no Node types.
+declare const setImmediate: ((task: () => void) => unknown) | undefined;
+
 // A macrotask, the way a message from another thread arrives; looked up at call time so that test clocks
 // that replace the timers also drive the loopback.
 function _nextTask(task: () => void): void {

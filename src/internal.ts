@@ -1,0 +1,40 @@
+/**
+ * Everything of `tandro`, and the parts of the bridge and the container machinery that apps never call: the
+ * bridge's codecs, records and call groups, the operation queue, the overlay's entries, the navigator
+ * subclass inside each container. Our own tests, the demo and the devtools use them.
+ *
+ * Not stable: any release may change or remove what only this entry exports.
+ *
+ * @packageDocumentation
+ */
+export * from "./index";
+export {
+  ContainerOverlayEntry,
+  overlayKey,
+  TandroSpecificEntryRefreshMode,
+} from "./tandro/container_overlay";
+export { type CheckedCall, HostContractChecks } from "./tandro/host_contract_checks";
+export { Logger } from "./tandro/logger";
+export {
+  _MirelRouterApiCodec,
+  _NativeRouterApiCodec,
+  hostBoundChannelTails,
+  type InboundOperation,
+  inboundChannelTails,
+  inboundOperations,
+  MirelContainer,
+  type MirelContainerFields,
+  MirelPage,
+  type MirelPageFields,
+  MirelRouterApi,
+  NativeRouterApi,
+  readHostReply,
+  StackInfo,
+  type StackInfoFields,
+} from "./tandro/messages";
+export { _defaultAppBuilder, routeFactoryWrapper } from "./tandro/mirel_tandro_app";
+export { NavigatorExt, NavigatorExtState, TandroContainerWidget } from "./tandro/tandro_container";
+export { TandroNavigatorObserver } from "./tandro/tandro_lifecycle_binding";
+export { lifecycleStateListener } from "./tandro/tandro_mirel_binding";
+export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";
+export { type TandroOperation, TandroOperationQueue } from "./tandro/tandro_operation_queue";
