@@ -28,8 +28,13 @@ A page can hear when it is shown, hidden, or on top while the app goes to the ba
 \`\`\`tsx
 import { useEffect } from "react";
 import { usePageVisibility } from "tandro";
+import { Text } from "tandro/toolkit";
 
-function CartPage() {
+// Stand-ins for the app's own work.
+const reloadCart = () => console.log("reload the cart");
+const saveDraft = () => console.log("save the draft");
+
+export function CartPage() {
   usePageVisibility({
     onPageShow: () => reloadCart(),
     onPageHide: () => saveDraft(), // another page or a native screen covers this one

@@ -7,7 +7,6 @@
  *
  * @packageDocumentation
  */
-export { ContainerOverlay } from "./tandro/container_overlay";
 export {
   type HostContractBreachKind,
   HostContractError,
@@ -19,6 +18,10 @@ export {
   CommonParams,
   type CommonParamsFields,
   channelPrefix,
+  hostBoundChannelTails,
+  type InboundOperation,
+  inboundChannelTails,
+  inboundOperations,
   lifecycleStatePaused,
   lifecycleStateResumed,
   setChannelPrefix,
@@ -47,10 +50,9 @@ export {
 } from "./tandro/page_visibility_hooks";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
 export {
+  NavigatorExtState,
   PageInfo,
   TandroContainer,
-  type TandroContainerProps,
-  TandroContainerState,
   TandroPage,
 } from "./tandro/tandro_container";
 export type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro/tandro_interceptor";

@@ -9,6 +9,7 @@
  */
 export * from "./index";
 export {
+  ContainerOverlay,
   ContainerOverlayEntry,
   overlayKey,
   TandroSpecificEntryRefreshMode,
@@ -18,10 +19,6 @@ export { Logger } from "./tandro/logger";
 export {
   _MirelRouterApiCodec,
   _NativeRouterApiCodec,
-  hostBoundChannelTails,
-  type InboundOperation,
-  inboundChannelTails,
-  inboundOperations,
   MirelContainer,
   type MirelContainerFields,
   MirelPage,
@@ -33,7 +30,12 @@ export {
   type StackInfoFields,
 } from "./tandro/messages";
 export { _defaultAppBuilder, routeFactoryWrapper } from "./tandro/mirel_tandro_app";
-export { NavigatorExt, NavigatorExtState, TandroContainerWidget } from "./tandro/tandro_container";
+export {
+  NavigatorExt,
+  type TandroContainerProps,
+  TandroContainerState,
+  TandroContainerWidget,
+} from "./tandro/tandro_container";
 export { TandroNavigatorObserver } from "./tandro/tandro_lifecycle_binding";
 export { lifecycleStateListener } from "./tandro/tandro_mirel_binding";
 export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";

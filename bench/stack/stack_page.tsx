@@ -5,7 +5,7 @@
  * product's.
  */
 import { HostSimulator } from "../../src/host/index";
-import { type MirelTandroAppState, TandroContainerState, TandroNavigator } from "../../src/index";
+import { type MirelTandroAppState, TandroContainerState, TandroNavigator } from "../../src/internal";
 import { main } from "../../src/main";
 import { debugSetReleaseMode, FrameScheduler, setDefaultMessenger } from "../../src/toolkit/index";
 import type { OperationFigures, StackBenchApi, StackOperation } from "./stack_api";

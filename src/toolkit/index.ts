@@ -36,7 +36,7 @@ export { reportIfRejected, reportMessageCallbackFailure } from "./channels/messa
 export type { MessageCodec } from "./channels/message_codec";
 export { PlatformError } from "./channels/platform_error";
 export { ReadBuffer } from "./channels/read_buffer";
-export { StandardMessageCodec } from "./channels/standard_message_codec";
+export { FieldKeys, StandardMessageCodec } from "./channels/standard_message_codec";
 export {
   type HeldCall,
   heldCallsPerChannel,

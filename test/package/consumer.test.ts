@@ -1,0 +1,158 @@
+/**
+ * The package as an app gets it: packed with `npm pack`, installed into a copy of examples/two-pages in a
+ * temporary folder outside this tree, type-checked under both `moduleResolution` kinds an app uses, built for
+ * production with Vite and with esbuild, and opened in Chromium. The README's examples are type-checked in
+ * the same app, so they compile as pasted.
+ */
+import { execFile } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../e2e/browser";
+import { readmeCodeBlocks } from "./readme_blocks";
+
+const run = promisify(execFile);
+const repo = fileURLToPath(new URL("../../", import.meta.url));
+const example = join(repo, "examples/two-pages");
+
+let work: string;
+let app: string;
+let browser: Browser | undefined;
+
+function installedVersion(name: string): string {
+  return JSON.parse(readFileSync(join(repo, "node_modules", name, "package.json"), "utf8")).version;
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "tandro-consumer-"));
+  app = join(work, "app");
+  const packing = run("npm", ["pack", "--json", "--pack-destination", work], { cwd: repo });
+  cpSync(example, app, {
+    recursive: true,
+    filter: (source) => !/[\\/](node_modules|dist)([\\/]|$)/.test(source.slice(example.length)),
+  });
+  const [{ filename }] = JSON.parse((await packing).stdout) as [{ filename: string }];
+
+  // The example's own manifest, with the packed tarball for `tandro` and the React this repository tests
+  // with, so npm finds everything in its cache. The tools come from this repository.
+  const manifest = JSON.parse(readFileSync(join(app, "package.json"), "utf8"));
+  manifest.dependencies = {
+    tandro: `file:${join(work, filename)}`,
+    react: installedVersion("react"),
+    "react-dom": installedVersion("react-dom"),
+    "@types/react": installedVersion("@types/react"),
+  };
+  delete manifest.devDependencies;
+  writeFileSync(join(app, "package.json"), JSON.stringify(manifest, null, 2));
+  await run("npm", ["install", "--prefer-offline", "--no-audit", "--no-fund", "--ignore-scripts"], {
+    cwd: app,
+  });
+  // The README's testing recipe imports Vitest.
+  symlinkSync(join(repo, "node_modules/vitest"), join(app, "node_modules/vitest"), "dir");
+
+  mkdirSync(join(app, "readme"));
+  for (const block of readmeCodeBlocks(readFileSync(join(repo, "README.md"), "utf8"))) {
+    // Each block is a module of its own, as it would be when pasted into a file.
+    writeFileSync(join(app, "readme", `line-${block.line}.${block.extension}`), `${block.code}export {};\n`);
+  }
+  for (const config of ["tsconfig.json", "tsconfig.nodenext.json"]) {
+    writeFileSync(
+      join(app, `check.${config}`),
+      JSON.stringify({ extends: `./${config}`, include: ["src", "readme"] }),
+    );
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (work && !process.env.KEEP_CONSUMER) rmSync(work, { recursive: true, force: true });
+});
+
+const tsc = join(repo, "node_modules/typescript/bin/tsc");
+
+describe("an app that installs the packed package", () => {
+  it.each([
+    ["bundler", "check.tsconfig.json"],
+    ["nodenext", "check.tsconfig.nodenext.json"],
+  ])("type-checks, README examples included, under moduleResolution %s", async (_kind, config) => {
+    const checked = await run(process.execPath, [tsc, "-p", config], { cwd: app }).then(
+      () => "",
+      (error: { stdout: string }) => error.stdout,
+    );
+    expect(checked).toBe("");
+  });
+
+  it.each([
+    ["Vite", buildWithVite],
+    ["esbuild", buildWithEsbuild],
+  ])(
+    "built with %s for production, shows its first page in Chromium and pushes the second",
+    async (_tool, build) => {
+      const out = await build();
+      browser ??= await launchBrowser();
+      const page = await browser.newPage();
+      const problems: string[] = [];
+      const lines: string[] = [];
+      page.on("pageerror", (error) => problems.push(String(error)));
+      page.on("console", (message) => {
+        if (message.type() === "error") problems.push(message.text());
+        lines.push(message.text());
+      });
+      await page.route("http://app.test/**", (route) => {
+        const path = new URL(route.request().url()).pathname;
+        return route.fulfill({ path: join(out, path === "/" ? "index.html" : path) });
+      });
+      try {
+        await page.goto("http://app.test/");
+        await page.getByText("First page", { exact: true }).waitFor();
+        await page.getByRole("button", { name: "Open the second page" }).click();
+        await page.getByText("Second page", { exact: true }).waitFor();
+        expect(problems).toEqual([]);
+        // A production build is a release build: no trace lines.
+        expect(lines.filter((line) => line.startsWith("MirelTandro#"))).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
+
+async function buildWithVite(): Promise<string> {
+  // Vite's command line, as the app's own build script runs it; without the NODE_ENV=test that Vitest sets,
+  // which Vite would take over the production mode.
+  const { NODE_ENV: _testMode, ...env } = process.env;
+  await run(
+    process.execPath,
+    [join(repo, "node_modules/vite/bin/vite.js"), "build", "--outDir", "dist-vite"],
+    {
+      cwd: app,
+      env,
+    },
+  );
+  return join(app, "dist-vite");
+}
+
+async function buildWithEsbuild(): Promise<string> {
+  const esbuild = await import("esbuild");
+  const outdir = join(app, "dist-esbuild");
+  await esbuild.build({
+    absWorkingDir: app,
+    entryPoints: ["src/main.tsx"],
+    outdir,
+    bundle: true,
+    minify: true,
+    format: "esm",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(outdir, "index.html"),
+    readFileSync(join(app, "index.html"), "utf8").replace("./src/main.tsx", "./main.js"),
+  );
+  return outdir;
+}

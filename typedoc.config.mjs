@@ -1,0 +1,31 @@
+// The API reference: one module per documented entry of package.json's `exports` (the internal entry is
+// left out on purpose), read from the sources so the comments are the code's own.
+import { readFileSync } from "node:fs";
+
+const { exports } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
+
+const entryPoints = Object.entries(exports)
+  .filter(([name, target]) => name !== "./internal" && typeof target === "object")
+  .map(([, target]) => target.types.replace(/^\.\/lib\//, "./src/").replace(/\.d\.ts$/, ".ts"));
+
+/** @type {Partial<import("typedoc").TypeDocOptions>} */
+export default {
+  entryPoints,
+  plugin: ["./scripts/typedoc-internals.mjs"],
+  tsconfig: "./tsconfig.build.json",
+  out: "docs/api",
+  name: "Tandro",
+  readme: "none",
+  excludePrivate: true,
+  excludeInternal: true,
+  // React's own members that the toolkit's classes inherit belong to React's documentation.
+  excludeExternals: true,
+  treatWarningsAsErrors: true,
+  externalSymbolLinkMappings: {
+    "@types/react": {
+      "React.NewLifecycle.getSnapshotBeforeUpdate":
+        "https://react.dev/reference/react/Component#getsnapshotbeforeupdate",
+    },
+  },
+  validation: { notExported: true, invalidLink: true, rewrittenLink: true, notDocumented: false },
+};
