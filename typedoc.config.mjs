@@ -5,8 +5,8 @@ import { readFileSync } from "node:fs";
 const { exports } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
 
 const entryPoints = Object.entries(exports)
-  .filter(([name, target]) => name !== "./internal" && typeof target === "object")
-  .map(([, target]) => target.types.replace(/^\.\/lib\//, "./src/").replace(/\.d\.ts$/, ".ts"));
+  .filter(([name]) => name !== "./internal" && name !== "./package.json")
+  .map(([, target]) => target["tandro-source"]);
 
 /** @type {Partial<import("typedoc").TypeDocOptions>} */
 export default {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 
 const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
 
@@ -10,6 +10,8 @@ const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.me
 export default defineConfig({
   root: "demo",
   plugins: [react()],
+  // `tandro` imported by name inside this tree (the examples) resolves to the sources, not to lib/.
+  resolve: { conditions: ["tandro-source", ...defaultClientConditions] },
   server: { port: 5173, strictPort: false },
   optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime"] },
   build: {

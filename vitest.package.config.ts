@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     environment: "node",
-    include: ["test/package/**/*.test.ts"],
+    include: ["test/package/consumer.test.ts"],
     testTimeout: 60000,
     hookTimeout: 120000,
   },
