@@ -2,7 +2,8 @@
  * The package as an app gets it: packed with `npm pack`, installed into a copy of examples/two-pages in a
  * temporary folder outside this tree, type-checked under both `moduleResolution` kinds an app uses, built for
  * production with Vite and with esbuild, and opened in Chromium. The README's examples are type-checked in
- * the same app, so they compile as pasted.
+ * the same app, so they compile as pasted. The app takes the oldest React that the peer ranges allow: the
+ * rest of the suite runs on the newest.
  */
 import { execFile } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
@@ -23,8 +24,15 @@ let work: string;
 let app: string;
 let browser: Browser | undefined;
 
-function installedVersion(name: string): string {
-  return JSON.parse(readFileSync(join(repo, "node_modules", name, "package.json"), "utf8")).version;
+const peers: Record<string, string> = JSON.parse(
+  readFileSync(join(repo, "package.json"), "utf8"),
+).peerDependencies;
+
+/** The lowest version a peer range such as "^19.0.0" allows. */
+function floorOf(name: string): string {
+  const floor = /^\^(\d+\.\d+\.\d+)$/.exec(peers[name] ?? "")?.[1];
+  if (!floor) throw new Error(`package.json: the peer range of ${name} is not of the form ^x.y.z`);
+  return floor;
 }
 
 beforeAll(async () => {
@@ -37,14 +45,14 @@ beforeAll(async () => {
   });
   const [{ filename }] = JSON.parse((await packing).stdout) as [{ filename: string }];
 
-  // The example's own manifest, with the packed tarball for `tandro` and the React this repository tests
-  // with, so npm finds everything in its cache. The tools come from this repository.
+  // The example's own manifest, with the packed tarball for `tandro` and the oldest React it supports; npm
+  // keeps these in its cache after the first run. The tools come from this repository.
   const manifest = JSON.parse(readFileSync(join(app, "package.json"), "utf8"));
   manifest.dependencies = {
     tandro: `file:${join(work, filename)}`,
-    react: installedVersion("react"),
-    "react-dom": installedVersion("react-dom"),
-    "@types/react": installedVersion("@types/react"),
+    react: floorOf("react"),
+    "react-dom": floorOf("react-dom"),
+    "@types/react": floorOf("@types/react"),
   };
   delete manifest.devDependencies;
   writeFileSync(join(app, "package.json"), JSON.stringify(manifest, null, 2));
