@@ -6,7 +6,16 @@
  * rest of the suite runs on the newest.
  */
 import { execFile } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,6 +32,8 @@ const example = join(repo, "examples/two-pages");
 let work: string;
 let app: string;
 let browser: Browser | undefined;
+/** What each type-check takes: the app's sources, then each README block alone. */
+const programs: string[] = ["src"];
 
 const peers: Record<string, string> = JSON.parse(
   readFileSync(join(repo, "package.json"), "utf8"),
@@ -63,15 +74,19 @@ beforeAll(async () => {
   symlinkSync(join(repo, "node_modules/vitest"), join(app, "node_modules/vitest"), "dir");
 
   mkdirSync(join(app, "readme"));
+  // A block that shows an example's file as it is compiles as that file, with the example's other files.
+  const exampleFiles = new Set(
+    readdirSync(join(repo, "examples"), { recursive: true, encoding: "utf8" })
+      .filter((path) => /\.tsx?$/.test(path) && !path.includes("node_modules"))
+      .map((path) => readFileSync(join(repo, "examples", path), "utf8")),
+  );
+  // Each block is a program of its own, as when pasted into an app: a block that registers its routes with
+  // `declare module "tandro"` would otherwise type every other block's pushes.
   for (const block of readmeCodeBlocks(readFileSync(join(repo, "README.md"), "utf8"))) {
-    // Each block is a module of its own, as it would be when pasted into a file.
-    writeFileSync(join(app, "readme", `line-${block.line}.${block.extension}`), `${block.code}export {};\n`);
-  }
-  for (const config of ["tsconfig.json", "tsconfig.nodenext.json"]) {
-    writeFileSync(
-      join(app, `check.${config}`),
-      JSON.stringify({ extends: `./${config}`, include: ["src", "readme"] }),
-    );
+    if (exampleFiles.has(block.code)) continue;
+    const file = `readme/line-${block.line}.${block.extension}`;
+    writeFileSync(join(app, file), `${block.code}export {};\n`);
+    programs.push(file);
   }
 }, 120_000);
 
@@ -84,14 +99,20 @@ const tsc = join(repo, "node_modules/typescript/bin/tsc");
 
 describe("an app that installs the packed package", () => {
   it.each([
-    ["bundler", "check.tsconfig.json"],
-    ["nodenext", "check.tsconfig.nodenext.json"],
-  ])("type-checks, README examples included, under moduleResolution %s", async (_kind, config) => {
-    const checked = await run(process.execPath, [tsc, "-p", config], { cwd: app }).then(
-      () => "",
-      (error: { stdout: string }) => error.stdout,
+    ["bundler", "tsconfig.json"],
+    ["nodenext", "tsconfig.nodenext.json"],
+  ])("type-checks, and so do the README's examples, under moduleResolution %s", async (kind, config) => {
+    const outputs = await Promise.all(
+      programs.map((include, index) => {
+        const project = `check-${kind}-${index}.json`;
+        writeFileSync(join(app, project), JSON.stringify({ extends: `./${config}`, include: [include] }));
+        return run(process.execPath, [tsc, "-p", project], { cwd: app }).then(
+          () => "",
+          (error: { stdout: string }) => error.stdout,
+        );
+      }),
     );
-    expect(checked).toBe("");
+    expect(outputs.join("")).toBe("");
   });
 
   it.each([

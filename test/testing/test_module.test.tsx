@@ -7,7 +7,7 @@ import {
   TandroNavigator,
   type TandroRouteFactory,
   usePageArguments,
-} from "../../src/index";
+} from "../../src/internal";
 import { MyApp } from "../../src/main";
 import { hostContractLabel } from "../../src/tandro/host_contract_checks";
 import { CommonParams } from "../../src/tandro/messages";
