@@ -5,7 +5,7 @@
  * Stable: everything exported here follows semantic versioning (while the version is 0.x, a minor release may
  * break it, and says so in the changelog). Pieces of the bridge that apps never call live in `tandro/internal`.
  *
- * @packageDocumentation
+ * @module tandro
  */
 export {
   type HostContractBreachKind,

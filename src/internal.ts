@@ -5,7 +5,7 @@
  *
  * Not stable: any release may change or remove what only this entry exports.
  *
- * @packageDocumentation
+ * @module tandro/internal
  */
 export * from "./index";
 export {

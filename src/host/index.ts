@@ -1,6 +1,10 @@
 /**
  * The host simulator: a stand-in native app that speaks the bridge, for the demo and for tests of the
  * module and of an app's own pages.
+ *
+ * Stable: follows semantic versioning, as `tandro` does.
+ *
+ * @module tandro/host
  */
 
 export { appLifecycleEventKey, lifecycleStatePaused, lifecycleStateResumed } from "../tandro/messages";

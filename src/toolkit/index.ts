@@ -2,6 +2,10 @@
  * The UI toolkit the module runs on, built on React 19 and react-dom: bindings (frames, application
  * lifecycle, gestures, errors), keys and views with state, navigator, routes, overlay, pointer listener,
  * back-button scope, application shell and page layout. Message channels live in `./channels`.
+ *
+ * Stable: follows semantic versioning, as `tandro` does.
+ *
+ * @module tandro/toolkit
  */
 
 export {
