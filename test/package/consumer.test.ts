@@ -98,22 +98,31 @@ afterAll(async () => {
 const tsc = join(repo, "node_modules/typescript/bin/tsc");
 
 describe("an app that installs the packed package", () => {
-  it.each([
+  // Each type-check is a handful of compiler processes; both resolutions run side by side.
+  it.concurrent.for([
     ["bundler", "tsconfig.json"],
     ["nodenext", "tsconfig.nodenext.json"],
-  ])("type-checks, and so do the README's examples, under moduleResolution %s", async (kind, config) => {
-    const outputs = await Promise.all(
-      programs.map((include, index) => {
-        const project = `check-${kind}-${index}.json`;
-        writeFileSync(join(app, project), JSON.stringify({ extends: `./${config}`, include: [include] }));
-        return run(process.execPath, [tsc, "-p", project], { cwd: app }).then(
-          () => "",
-          (error: { stdout: string }) => error.stdout,
-        );
-      }),
-    );
-    expect(outputs.join("")).toBe("");
-  });
+  ])(
+    "type-checks, and so do the README's examples, under moduleResolution %s",
+    async ([kind, config], { expect }) => {
+      const outputs = await Promise.all(
+        programs.map((include, index) => {
+          const project = `check-${kind}-${index}.json`;
+          // A README block may show a value it never uses; everything else holds as in the app.
+          const relaxed = include === "src" ? {} : { noUnusedLocals: false, noUnusedParameters: false };
+          writeFileSync(
+            join(app, project),
+            JSON.stringify({ extends: `./${config}`, compilerOptions: relaxed, include: [include] }),
+          );
+          return run(process.execPath, [tsc, "-p", project], { cwd: app }).then(
+            () => "",
+            (error: { stdout: string }) => error.stdout,
+          );
+        }),
+      );
+      expect(outputs.join("")).toBe("");
+    },
+  );
 
   it.each([
     ["Vite", buildWithVite],
