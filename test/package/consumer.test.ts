@@ -1,7 +1,7 @@
 /**
  * The package as an app gets it: packed with `npm pack`, installed into a copy of examples/two-pages in a
- * temporary folder outside this tree, type-checked under both `moduleResolution` kinds an app uses, built for
- * production with Vite and with esbuild, and opened in Chromium. The README's examples are type-checked in
+ * temporary folder outside this tree, type-checked under both `moduleResolution` kinds an app uses, loaded in
+ * plain Node, built for production with Vite and with esbuild, and opened in Chromium. The README's examples are type-checked in
  * the same app, so they compile as pasted. The app takes the oldest React that the peer ranges allow: the
  * rest of the suite runs on the newest.
  */
@@ -123,6 +123,19 @@ describe("an app that installs the packed package", () => {
       expect(outputs.join("")).toBe("");
     },
   );
+
+  it("loads every entry in plain Node, which needs each import to name its file", async () => {
+    const manifest = JSON.parse(readFileSync(join(app, "node_modules/tandro/package.json"), "utf8"));
+    const entries = Object.keys(manifest.exports)
+      .filter((path) => path !== "./package.json")
+      .map((path) => path.replace(/^\./, "tandro"));
+    const script = `for (const name of ${JSON.stringify(entries)}) {
+      const entry = await import(name);
+      console.log(name, Object.keys(entry).length > 0);
+    }`;
+    const { stdout } = await run(process.execPath, ["--input-type=module", "-e", script], { cwd: app });
+    expect(stdout.trim().split("\n")).toEqual(entries.map((name) => `${name} true`));
+  });
 
   it.each([
     ["Vite", buildWithVite],
