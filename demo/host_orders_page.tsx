@@ -7,11 +7,11 @@ import { HostSimulator } from "../src/host/index";
 import {
   CommonParams,
   MirelTandroAppState,
-  main,
   overlayKey,
   PageVisibilityBinding,
   TandroLifecycleBinding,
-} from "../src/index";
+} from "../src/internal";
+import { main } from "../src/main";
 import { setDefaultMessenger } from "../src/toolkit/index";
 import { type HostOrderWorld, hostOrders, observePages, runHostOrder } from "./host_orders";
 
