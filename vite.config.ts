@@ -4,7 +4,7 @@ import { defaultClientConditions, defineConfig } from "vite";
 
 const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
 
-// The demo page is the app that `npm start` serves; `npm run build` bundles it. The toolkit's own sample,
+// The demo page is the app that `npm start` serves; `npm run build:demo` bundles it. The toolkit's own sample,
 // the page visibility sample, the React habits sample and the host-orders page of the browser tests are
 // further pages of the site.
 export default defineConfig({
