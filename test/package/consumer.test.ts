@@ -32,8 +32,8 @@ const example = join(repo, "examples/two-pages");
 let work: string;
 let app: string;
 let browser: Browser | undefined;
-/** What each type-check takes: the app's sources, then each README block alone. */
-const programs: string[] = ["src"];
+/** The README's blocks, in as few programs as keep them apart where they must be. */
+const readmePrograms: string[][] = [];
 
 const peers: Record<string, string> = JSON.parse(
   readFileSync(join(repo, "package.json"), "utf8"),
@@ -80,14 +80,18 @@ beforeAll(async () => {
       .filter((path) => /\.tsx?$/.test(path) && !path.includes("node_modules"))
       .map((path) => readFileSync(join(repo, "examples", path), "utf8")),
   );
-  // Each block is a program of its own, as when pasted into an app: a block that registers its routes with
-  // `declare module "tandro"` would otherwise type every other block's pushes.
+  // Each block is a module of its own, as when pasted into a file of an app. A block that declares into a
+  // module or the global scope (registering its route map with `declare module "tandro"`) gets a program
+  // of its own, or it would type every other block's pushes; the others share one.
+  const shared: string[] = [];
   for (const block of readmeCodeBlocks(readFileSync(join(repo, "README.md"), "utf8"))) {
     if (exampleFiles.has(block.code)) continue;
     const file = `readme/line-${block.line}.${block.extension}`;
     writeFileSync(join(app, file), `${block.code}export {};\n`);
-    programs.push(file);
+    if (/^declare (module|global)\b/m.test(block.code)) readmePrograms.push([file]);
+    else shared.push(file);
   }
+  if (shared.length > 0) readmePrograms.push(shared);
 }, 120_000);
 
 afterAll(async () => {
@@ -97,32 +101,37 @@ afterAll(async () => {
 
 const tsc = join(repo, "node_modules/typescript/bin/tsc");
 
+/** Runs the compiler on a project written for the purpose; gives its report, empty when all is well. */
+function typeCheck(project: string, config: object): Promise<string> {
+  writeFileSync(join(app, project), JSON.stringify(config));
+  return run(process.execPath, [tsc, "-p", project], { cwd: app }).then(
+    () => "",
+    (error: { stdout: string }) => error.stdout,
+  );
+}
+
 describe("an app that installs the packed package", () => {
-  // Each type-check is a handful of compiler processes; both resolutions run side by side.
+  // Compiler processes are slow to start; the checks run side by side.
   it.concurrent.for([
     ["bundler", "tsconfig.json"],
     ["nodenext", "tsconfig.nodenext.json"],
-  ])(
-    "type-checks, and so do the README's examples, under moduleResolution %s",
-    async ([kind, config], { expect }) => {
-      const outputs = await Promise.all(
-        programs.map((include, index) => {
-          const project = `check-${kind}-${index}.json`;
-          // A README block may show a value it never uses; everything else holds as in the app.
-          const relaxed = include === "src" ? {} : { noUnusedLocals: false, noUnusedParameters: false };
-          writeFileSync(
-            join(app, project),
-            JSON.stringify({ extends: `./${config}`, compilerOptions: relaxed, include: [include] }),
-          );
-          return run(process.execPath, [tsc, "-p", project], { cwd: app }).then(
-            () => "",
-            (error: { stdout: string }) => error.stdout,
-          );
+  ])("type-checks under moduleResolution %s", async ([kind, config], { expect }) => {
+    expect(await typeCheck(`check-${kind}.json`, { extends: `./${config}`, include: ["src"] })).toBe("");
+  });
+
+  it.concurrent("type-checks the README's examples as pasted into the app", async ({ expect }) => {
+    const outputs = await Promise.all(
+      readmePrograms.map((include, index) =>
+        // A block may show a value it never uses; everything else holds as in the app.
+        typeCheck(`check-readme-${index}.json`, {
+          extends: "./tsconfig.json",
+          compilerOptions: { noUnusedLocals: false, noUnusedParameters: false },
+          include,
         }),
-      );
-      expect(outputs.join("")).toBe("");
-    },
-  );
+      ),
+    );
+    expect(outputs.join("")).toBe("");
+  });
 
   it("loads every entry in plain Node, which needs each import to name its file", async () => {
     const manifest = JSON.parse(readFileSync(join(app, "node_modules/tandro/package.json"), "utf8"));
