@@ -8,12 +8,12 @@ import { HostSimulator } from "../src/host/index";
 import {
   CommonParams,
   type MirelTandroAppState,
-  main,
   PageVisibilityBinding,
   type TandroContainer,
   TandroLifecycleBinding,
   TandroNavigator,
 } from "../src/index";
+import { main } from "../src/main";
 import {
   BackButtonDispatcher,
   describe,

@@ -6,12 +6,12 @@
 import type { ReactNode } from "react";
 import { HostSimulator } from "../../src/host/index";
 import {
-  CustomMirelBinding,
   MirelTandroApp,
   type MirelTandroAppState,
   TandroNavigator,
   type TandroRouteFactory,
 } from "../../src/index";
+import { CustomMirelBinding } from "../../src/main";
 import {
   debugSetReleaseMode,
   FrameScheduler,
