@@ -5,7 +5,7 @@
  */
 import { mountInspector } from "tandro/devtools";
 import { HostSimulator } from "../src/host/index";
-import { main } from "../src/index";
+import { main } from "../src/main";
 import { setDefaultMessenger } from "../src/toolkit/index";
 
 const host = new HostSimulator();
