@@ -2,6 +2,11 @@
  * Tandro's inspector for development builds: the module's containers and pages, the host's stack where
  * the host simulator runs, every bridge message with its bytes and reply, error reports beside the message
  * that caused them, and "copy as test". An app mounts it with one line; release builds leave it out.
+ *
+ * Experimental: new in this release, and a minor release may still change it.
+ *
+ * @experimental
+ * @module tandro/devtools
  */
 
 export {
