@@ -6,7 +6,8 @@
 import { StrictMode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { HostSimulator } from "../src/host/index";
-import { CustomMirelBinding, MirelTandroApp, PageVisibilityBinding } from "../src/index";
+import { MirelTandroApp, PageVisibilityBinding } from "../src/index";
+import { CustomMirelBinding } from "../src/main";
 import {
   ErrorReporting,
   formatErrorDetails,

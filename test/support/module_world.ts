@@ -14,6 +14,8 @@ export type Toolkit = typeof import("../../src/toolkit/index");
 // The internal entry: the public one and the pieces of the bridge that tests reach into.
 export type Tandro = typeof import("../../src/internal");
 export type HostKit = typeof import("../../src/host/index");
+/** This project's sample module, which the package leaves out. */
+export type Sample = typeof import("../../src/main");
 type ErrorDetails = import("../../src/toolkit/index").ErrorDetails;
 type HostSimulator = import("../../src/host/index").HostSimulator;
 type MirelTandroAppState = import("../../src/internal").MirelTandroAppState;
@@ -22,6 +24,7 @@ export interface ModuleWorld {
   toolkit: Toolkit;
   tandro: Tandro;
   hostKit: HostKit;
+  sample: Sample;
   host: HostSimulator;
   root: HTMLElement;
   /** The mounted module (after `main`). */
@@ -68,7 +71,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   vi.resetModules();
   const toolkit: Toolkit = await import("../../src/toolkit/index");
   const tandro: Tandro = await import("../../src/internal");
-  const sample = await import("../../src/main");
+  const sample: Sample = await import("../../src/main");
   const hostKit: HostKit = await import("../../src/host/index");
   const automatic = options.driver === "automatic";
   if (automatic) toolkit.FrameScheduler.instance.setDriver("automatic");
@@ -97,6 +100,7 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
     toolkit,
     tandro,
     hostKit,
+    sample,
     host,
     root,
     reports,

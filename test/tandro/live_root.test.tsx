@@ -97,7 +97,7 @@ describe("unmounting the module's root and mounting another", () => {
     let holder: { markNeedsBuild(change: () => void): void } | null = null;
     const world = await startModule({
       start: (w) => {
-        const { tandro, toolkit } = w;
+        const { tandro, toolkit, sample } = w;
         class Holder extends toolkit.ViewState {
           override build(): ReactNode {
             holder = this;
@@ -107,7 +107,7 @@ describe("unmounting the module's root and mounting another", () => {
             return <AppAt key={generation} view={app.element()} />;
           }
         }
-        tandro.CustomMirelBinding.ensureInitialized();
+        sample.CustomMirelBinding.ensureInitialized();
         return toolkit.runApp(<Holder />, { root: w.root });
       },
     });

@@ -17,7 +17,7 @@ async function startHabits(strict: boolean, options: { appSuspense?: boolean } =
   const gate = new Promise<void>((resolve) => (release = resolve));
   const visibility: string[] = [];
   const world = await startModule({
-    start: async ({ tandro, toolkit, root }) => {
+    start: async ({ tandro, toolkit, root, sample }) => {
       const pages = await import("../../demo/habit_pages");
       const load = async (): Promise<{ default: ComponentType }> => {
         await gate;
@@ -26,7 +26,7 @@ async function startHabits(strict: boolean, options: { appSuspense?: boolean } =
       const module = new tandro.MirelTandroApp(pages.habitRoutes(load)).element();
       // The usual boundary around a whole app: a page's loading must not reach it.
       const app = options.appSuspense ? <Suspense fallback="The app is loading">{module}</Suspense> : module;
-      tandro.CustomMirelBinding.ensureInitialized();
+      sample.CustomMirelBinding.ensureInitialized();
       return toolkit.runApp(strict ? <StrictMode>{app}</StrictMode> : app, { root });
     },
   });
