@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "vite";
 import { describe, expect, it } from "vitest";
+import { inTreeResolve } from "../support/in_tree";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 const example = join(repo, "examples/inspector");
@@ -29,6 +30,7 @@ async function bundle(nodeEnv: string, plugins: Plugin[] = []): Promise<string> 
   await build({
     root: example,
     configFile: false,
+    resolve: inTreeResolve,
     logLevel: "silent",
     mode: nodeEnv,
     define: { "process.env.NODE_ENV": JSON.stringify(nodeEnv) },

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { inTreeResolve } from "../support/in_tree";
 import { launchBrowser } from "./browser";
 
 let browser: Browser;
@@ -14,6 +15,7 @@ beforeAll(async () => {
   server = await createServer({
     root: fileURLToPath(new URL("../../examples/inspector/", import.meta.url)),
     configFile: false,
+    resolve: inTreeResolve,
     logLevel: "warn",
     server: { host: "127.0.0.1", port: 0, hmr: false },
   });
