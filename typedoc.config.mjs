@@ -21,6 +21,8 @@ export default {
   // React's own members that the toolkit's classes inherit belong to React's documentation.
   excludeExternals: true,
   treatWarningsAsErrors: true,
+  // Source links would depend on the clone's remote, which a local or CI checkout may not have.
+  disableSources: true,
   externalSymbolLinkMappings: {
     "@types/react": {
       "React.NewLifecycle.getSnapshotBeforeUpdate":
