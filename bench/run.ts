@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: the codec part in Node, the stack and pages parts in Chromium; one table, kept in
- * RESULTS.md.
+ * `npm run bench`: the codec part in Node, the frame path, stack and pages parts in Chromium; one table,
+ * kept in RESULTS.md.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -8,8 +8,9 @@ import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
-import { runPagesBench } from "./pages_bench";
+import { launchBrowser } from "../test/e2e/browser";
 import { markdownTable, type ResultRow, textTable } from "./results";
+import { runPagesBench } from "./pages_bench";
 import { runStackBench } from "./stack_bench";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -23,6 +24,7 @@ const { values: flags } = parseArgs({
     codec: { type: "boolean" },
     stack: { type: "boolean" },
     pages: { type: "boolean" },
+    frames: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
@@ -103,25 +105,64 @@ async function runCodecPart(): Promise<ResultRow[]> {
   return JSON.parse(lines[lines.length - 1]!) as ResultRow[];
 }
 
+// The frame path in Chromium, which has the engine's own base64 that Node 20 lacks.
+async function runFramePart(): Promise<ResultRow[]> {
+  const outDir = `${buildDir}/frames`;
+  await build({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    build: {
+      lib: {
+        entry: "bench/frame_main.ts",
+        formats: ["iife"],
+        name: "tandroFramePath",
+        fileName: () => "frames.js",
+      },
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto("about:blank");
+    await page.addScriptTag({ path: `${root}${outDir}/frames.js` });
+    return await page.evaluate(
+      (filter) =>
+        (window as unknown as { tandroFramePath: { run(only: string): ResultRow[] } }).tandroFramePath.run(
+          filter,
+        ),
+      only,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 const parts: ResultRow[][] = [];
 let browser = "";
-const onePart = flags.codec || flags.stack || flags.pages;
-if (!onePart || flags.codec) {
+if (!flags.stack && !flags.frames && !flags.pages) {
   console.log("Codec (Node):");
   parts.push(await runCodecPart());
 }
-if ((!onePart || flags.stack) && !only) {
+if (!flags.stack && !flags.codec && !flags.pages) {
+  console.log("Frame path (Chromium):");
+  parts.push(await runFramePart());
+}
+if (!flags.codec && !flags.frames && !flags.pages && !only) {
   console.log("Stack (Chromium):");
   const stack = await runStackBench(undefined, (line) => console.log(line));
   parts.push(stack.rows);
   browser = stack.browser;
 }
-if ((!onePart || flags.pages) && !only) {
+console.log(`\n${textTable(parts)}`);
+if (!flags.codec && !flags.frames && !flags.stack && !only) {
   console.log("Pages of one container (Chromium, transitions on):");
   parts.push(await runPagesBench(undefined, (line) => console.log(line)));
 }
-console.log(`\n${textTable(parts)}`);
-if (!onePart && !only) {
+if (!flags.codec && !flags.stack && !flags.frames && !flags.pages && !only) {
   writeResults(parts, browser);
   console.log("\nWritten to bench/RESULTS.md.");
 }

@@ -1,7 +1,10 @@
 /** What the stack benchmark's page offers on `window.tandroBench`, shared by the page and the Node side. */
 
-/** The five operations measured at each depth. */
-export type StackOperation = "hostPush" | "moveToTop" | "pagePush" | "pop" | "remove";
+/**
+ * The five operations measured at each depth, and the floor React sets: a bare React root mounting the same
+ * page into the same document.
+ */
+export type StackOperation = "hostPush" | "moveToTop" | "pagePush" | "pop" | "remove" | "bareMount";
 
 export interface OperationFigures {
   /** From the start of the operation to the end of the frame that shows it. */
@@ -24,9 +27,12 @@ export interface StackBenchApi {
   depth(): number;
   /** Lets the host open containers (each with one to three pages) until it has `depth`. */
   grow(depth: number): Promise<void>;
-  /** Waits until no message is in flight and no frame is asked for. */
+  /** Waits until no message is in flight and no frame is asked for; unmounts the bare React roots. */
   settle(): Promise<void>;
-  /** One operation, to the end of the frame that shows it. */
+  /**
+   * One operation, started in a task of its own (not inside the caller's), to the end of the frame that shows
+   * it.
+   */
   run(operation: StackOperation): Promise<OperationFigures>;
 }
 

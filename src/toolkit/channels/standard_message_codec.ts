@@ -42,7 +42,12 @@ const _keptCapacity = 1 << 20;
  * Values of the format map to JavaScript as: null; booleans; integers that fit 32 bits as int32, other
  * safe integers and `bigint` as int64 (int64 values beyond the safe range decode to `bigint`); other numbers
  * (also −0, NaN, ±Infinity) and {@link Float64} as float64; strings; `Uint8Array`, `Int32Array`,
- * `BigInt64Array`, `Float32Array`, `Float64Array`; arrays; `Map`. Decoded typed arrays own their memory.
+ * `BigInt64Array`, `Float32Array`, `Float64Array`; arrays; `Map`.
+ *
+ * Decoded typed arrays own their memory, except byte lists of 64 KiB or more: those are views into the
+ * message given to `decodeMessage`, so that a large payload is not copied a second time. The decoder takes
+ * the message over: hand it bytes nobody changes or reuses afterwards, as every transport of the toolkit
+ * does (each decodes a frame into new memory or copies what it receives); copy them first otherwise.
  *
  * @example
  * const codec = new StandardMessageCodec();
@@ -64,7 +69,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     }
   }
 
-  /** The one value of a message; an empty message (or null) is null. */
+  /**
+   * The one value of a message; an empty message (or null) is null. Large byte lists in the value are views
+   * into `message` (see the class's notes), which must therefore stay as it is.
+   */
   decodeMessage(message: Uint8Array | null): unknown {
     if (message === null || message.length === 0) return null;
     const buffer = new ReadBuffer(message);
@@ -165,7 +173,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         return map;
       }
       case _uint8List:
-        return buffer.getBytes(this.readSize(buffer));
+        return buffer.getByteList(this.readSize(buffer));
       case _int32List: {
         const size = this.readSize(buffer);
         buffer.alignTo(4);

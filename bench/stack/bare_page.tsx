@@ -1,0 +1,21 @@
+/**
+ * The floor React sets for start-up: a bare React app that renders the module's main page into the same
+ * document as the bench page, timed to the end of the first frame that shows it as the bench page times
+ * `main()`. The time goes to `window.bareMainPageShown`.
+ */
+import { createRoot } from "react-dom/client";
+import { MainPage } from "../../src/main";
+import { firstFrameShowing } from "./first_frame";
+
+declare global {
+  interface Window {
+    bareMainPageShown: Promise<number>;
+  }
+}
+
+const root = document.getElementById("root")!;
+const startedAt = performance.now();
+createRoot(root).render(<MainPage />);
+window.bareMainPageShown = firstFrameShowing(() => root.textContent?.includes("Main Page") ?? false).then(
+  () => performance.now() - startedAt,
+);
