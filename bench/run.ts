@@ -11,6 +11,7 @@ import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
 import { markdownTable, type ResultRow, textTable } from "./results";
 import { runPagesBench } from "./pages_bench";
+import { runSizeBench } from "./size";
 import { runStackBench } from "./stack_bench";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -25,6 +26,7 @@ const { values: flags } = parseArgs({
     stack: { type: "boolean" },
     pages: { type: "boolean" },
     frames: { type: "boolean" },
+    size: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
@@ -112,6 +114,8 @@ async function runFramePart(): Promise<ResultRow[]> {
     configFile: false,
     root,
     logLevel: "warn",
+    // React comes along in this bundle: its production build.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       lib: {
         entry: "bench/frame_main.ts",
@@ -143,26 +147,31 @@ async function runFramePart(): Promise<ResultRow[]> {
 
 const parts: ResultRow[][] = [];
 let browser = "";
-if (!flags.stack && !flags.frames && !flags.pages) {
+const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages;
+if (!onePart || flags.size) {
+  console.log("Size (size-limit):");
+  parts.push(await runSizeBench());
+}
+if (!onePart || flags.codec) {
   console.log("Codec (Node):");
   parts.push(await runCodecPart());
 }
-if (!flags.stack && !flags.codec && !flags.pages) {
+if (!onePart || flags.frames) {
   console.log("Frame path (Chromium):");
   parts.push(await runFramePart());
 }
-if (!flags.codec && !flags.frames && !flags.pages && !only) {
+if ((!onePart || flags.stack) && !only) {
   console.log("Stack (Chromium):");
   const stack = await runStackBench(undefined, (line) => console.log(line));
   parts.push(stack.rows);
   browser = stack.browser;
 }
-console.log(`\n${textTable(parts)}`);
-if (!flags.codec && !flags.frames && !flags.stack && !only) {
+if ((!onePart || flags.pages) && !only) {
   console.log("Pages of one container (Chromium, transitions on):");
   parts.push(await runPagesBench(undefined, (line) => console.log(line)));
 }
-if (!flags.codec && !flags.stack && !flags.frames && !flags.pages && !only) {
+console.log(`\n${textTable(parts)}`);
+if (!onePart && !only) {
   writeResults(parts, browser);
   console.log("\nWritten to bench/RESULTS.md.");
 }
