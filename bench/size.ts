@@ -25,7 +25,7 @@ export const sizeGoalBytes = 20 * 1024;
 
 /** Gzipped bytes of the module's own code, as size-limit counts them. */
 export async function moduleSizeBytes(): Promise<number> {
-  const [result] = await sizeLimit([rolldownPlugin, filePlugin], {
+  const results = (await sizeLimit([rolldownPlugin, filePlugin], {
     cwd: root,
     checks: [
       {
@@ -39,8 +39,8 @@ export async function moduleSizeBytes(): Promise<number> {
         }),
       },
     ],
-  });
-  return result!.size;
+  })) as { size: number }[];
+  return results[0]!.size;
 }
 
 /** The size row of the bench table. */
