@@ -8,45 +8,21 @@ const _codes = Uint8Array.from(_alphabet, (char) => char.charCodeAt(0));
 const _values = new Int16Array(128).fill(-1);
 for (let i = 0; i < _alphabet.length; i++) _values[_alphabet.charCodeAt(i)] = i;
 
-// From this length the text is written as bytes and decoded in one call, rather than built up in pieces.
-const _longBytes = 96;
 const _ascii = new TextDecoder();
 
-/** Our own encoder, for engines without `toBase64`. */
+/** Our own encoder, for engines without `toBase64`: the text written as bytes, then decoded in one call. */
 export function fallbackEncodeBase64(bytes: Uint8Array): string {
-  const whole = bytes.length - (bytes.length % 3);
-  const rest = bytes.length - whole;
-  if (bytes.length < _longBytes) {
-    let text = "";
-    for (let i = 0; i < whole; i += 3) {
-      const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-      text +=
-        _alphabet[n >> 18]! + _alphabet[(n >> 12) & 63]! + _alphabet[(n >> 6) & 63]! + _alphabet[n & 63]!;
-    }
-    if (rest === 1) {
-      const n = bytes[whole]! << 16;
-      text += `${_alphabet[n >> 18]!}${_alphabet[(n >> 12) & 63]!}==`;
-    } else if (rest === 2) {
-      const n = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
-      text += `${_alphabet[n >> 18]!}${_alphabet[(n >> 12) & 63]!}${_alphabet[(n >> 6) & 63]!}=`;
-    }
-    return text;
-  }
-  const out = new Uint8Array(((bytes.length + 2) / 3) * 4);
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
   let at = 0;
-  for (let i = 0; i < whole; i += 3, at += 4) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+  for (let i = 0; i < length; i += 3, at += 4) {
+    // A short last group: its missing bytes count as zero, its missing characters are "=".
+    const n =
+      (bytes[i]! << 16) | (i + 1 < length ? bytes[i + 1]! << 8 : 0) | (i + 2 < length ? bytes[i + 2]! : 0);
     out[at] = _codes[n >> 18]!;
     out[at + 1] = _codes[(n >> 12) & 63]!;
-    out[at + 2] = _codes[(n >> 6) & 63]!;
-    out[at + 3] = _codes[n & 63]!;
-  }
-  if (rest > 0) {
-    const n = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
-    out[at] = _codes[n >> 18]!;
-    out[at + 1] = _codes[(n >> 12) & 63]!;
-    out[at + 2] = rest === 2 ? _codes[(n >> 6) & 63]! : 61;
-    out[at + 3] = 61;
+    out[at + 2] = i + 1 < length ? _codes[(n >> 6) & 63]! : 61;
+    out[at + 3] = i + 2 < length ? _codes[n & 63]! : 61;
   }
   return _ascii.decode(out);
 }

@@ -177,42 +177,22 @@ export class ReadBuffer {
 
   /** A copy of the next `count` 32-bit integers. */
   getInt32List(count: number): Int32Array {
-    const bytes = this._copy(count, 4);
-    if (_littleEndian) return new Int32Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Int32Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getInt32(i * 4, true);
-    return list;
+    return new Int32Array(this._copyList(count, 4));
   }
 
   /** A copy of the next `count` 64-bit integers. */
   getInt64List(count: number): BigInt64Array {
-    const bytes = this._copy(count, 8);
-    if (_littleEndian) return new BigInt64Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new BigInt64Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getBigInt64(i * 8, true);
-    return list;
+    return new BigInt64Array(this._copyList(count, 8));
   }
 
   /** A copy of the next `count` 32-bit floats. */
   getFloat32List(count: number): Float32Array {
-    const bytes = this._copy(count, 4);
-    if (_littleEndian) return new Float32Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Float32Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getFloat32(i * 4, true);
-    return list;
+    return new Float32Array(this._copyList(count, 4));
   }
 
   /** A copy of the next `count` 64-bit floats. */
   getFloat64List(count: number): Float64Array {
-    const bytes = this._copy(count, 8);
-    if (_littleEndian) return new Float64Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Float64Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getFloat64(i * 8, true);
-    return list;
+    return new Float64Array(this._copyList(count, 8));
   }
 
   /** Fails as corrupted unless `count` more bytes are there. */
@@ -232,10 +212,14 @@ export class ReadBuffer {
     );
   }
 
-  // Copies `count` elements into fresh, aligned memory of their own.
-  private _copy(count: number, elementSize: number): Uint8Array {
+  // Copies `count` little-endian elements into fresh, aligned memory of their own, in the host's order.
+  private _copyList(count: number, elementSize: number): ArrayBufferLike {
     if (count > (this._bytes.length - this._position) / elementSize) this._pastEnd(count * elementSize);
-    return this.getBytes(count * elementSize);
+    const bytes = this.getBytes(count * elementSize);
+    if (!_littleEndian) {
+      for (let at = 0; at < bytes.length; at += elementSize) bytes.subarray(at, at + elementSize).reverse();
+    }
+    return bytes.buffer;
   }
 }
 
