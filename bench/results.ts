@@ -73,6 +73,7 @@ export function formatRate(perSecond: number, unit = "op/s"): string {
 /** Bytes per second in binary units. */
 export function formatByteRate(bytesPerSecond: number): string {
   const gib = bytesPerSecond / 2 ** 30;
+  if (gib >= 1024) return `${(gib / 1024).toPrecision(3)} TiB/s`;
   if (gib >= 1) return `${gib.toPrecision(3)} GiB/s`;
   return `${(bytesPerSecond / 2 ** 20).toPrecision(3)} MiB/s`;
 }

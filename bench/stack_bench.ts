@@ -13,7 +13,7 @@ import { launchBrowser } from "../test/e2e/browser";
 import { freePort, mainThreadMs } from "./browser_metrics";
 import { median, spread } from "./harness";
 import { formatMs, type ResultRow } from "./results";
-import type { OperationFigures, StackOperation } from "./stack/stack_api";
+import type { OperationFigures, StackOperation, StartUp } from "./stack/stack_api";
 
 export const depths = [1, 10, 100, 1000, 10_000] as const;
 
@@ -130,9 +130,9 @@ async function _startups(
   newPage: () => Promise<Page>,
   url: string,
   count: number,
-): Promise<{ module: number[]; bare: number[] }> {
-  const module: number[] = [];
-  const bare: number[] = [];
+): Promise<{ module: StartUp[]; bare: StartUp[] }> {
+  const module: StartUp[] = [];
+  const bare: StartUp[] = [];
   for (let i = 0; i < count; i++) {
     const page = await _openBenchPage(newPage, url);
     module.push(await page.evaluate(() => window.tandroBench.mainPageShown()));
@@ -170,7 +170,8 @@ export async function runStackBench(
     const startups = await _startups(() => startupContext.newPage(), url, options.startups);
     await startupContext.close();
     log(
-      `  main() to the main page shown: ${formatMs(median(startups.module))}, bare React ${formatMs(median(startups.bare))}`,
+      `  main() to the main page shown: ${formatMs(median(startups.module.map((s) => s.ms)))}, ` +
+        `bare React ${formatMs(median(startups.bare.map((s) => s.ms)))}`,
     );
 
     // One page per depth, each in a context (and so a renderer process) of its own, grown side by side.
@@ -209,7 +210,7 @@ function _pairedRatios(a: readonly number[], b: readonly number[]): number[] {
   return a.map((value, i) => value / b[i]!);
 }
 
-function _rows(pages: readonly _DepthPage[], startups: { module: number[]; bare: number[] }): ResultRow[] {
+function _rows(pages: readonly _DepthPage[], startups: { module: StartUp[]; bare: StartUp[] }): ResultRow[] {
   const rows: ResultRow[] = [];
   const base = pages[0]!;
   const deepest = pages[pages.length - 1]!;
@@ -252,12 +253,15 @@ function _rows(pages: readonly _DepthPage[], startups: { module: number[]; bare:
       met: ratio <= 2,
     });
   }
-  const startupRatios = _pairedRatios(startups.module, startups.bare);
+  const moduleMs = startups.module.map((s) => s.ms);
+  const bareMs = startups.bare.map((s) => s.ms);
+  const frames = (all: readonly StartUp[]) => median(all.map((s) => s.frames));
+  const startupRatios = _pairedRatios(moduleMs, bareMs);
   const startupRatio = median(startupRatios);
   rows.push({
     measure: "main() to the first frame with the main page",
-    figure: `${formatMs(median(startups.module))} (${spread(startups.module)})`,
-    against: `bare React app: ${formatMs(median(startups.bare))} (${spread(startups.bare)})`,
+    figure: `${formatMs(median(moduleMs))} (${spread(moduleMs)}), frame ${frames(startups.module)}`,
+    against: `bare React app: ${formatMs(median(bareMs))} (${spread(bareMs)}), frame ${frames(startups.bare)}`,
     ratio: startupRatio,
     spread: spread(startupRatios),
     target: "≤ 1.50",

@@ -11,8 +11,12 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
-/** Resolves after the first frame at whose end `shown` holds. */
-export async function firstFrameShowing(shown: () => boolean): Promise<void> {
-  do await afterNextFrame();
-  while (!shown());
+/** Resolves after the first frame at whose end `shown` holds, with the number of frames that took. */
+export async function firstFrameShowing(shown: () => boolean): Promise<number> {
+  let frames = 0;
+  do {
+    await afterNextFrame();
+    frames++;
+  } while (!shown());
+  return frames;
 }

@@ -17,9 +17,16 @@ export interface OperationFigures {
   readonly rebuiltIds: readonly string[];
 }
 
+/** Start-up to the end of the first frame that shows the main page. */
+export interface StartUp {
+  readonly ms: number;
+  /** Frames until then, that one included. */
+  readonly frames: number;
+}
+
 export interface StackBenchApi {
-  /** Milliseconds from `main()` to the end of the first frame with the main page shown. */
-  mainPageShown(): Promise<number>;
+  /** From `main()` to the end of the first frame with the main page shown. */
+  mainPageShown(): Promise<StartUp>;
   /**
    * Containers the host has open. The module keeps its own first container (the "/" page, which the demo's
    * host never shows) below them.

@@ -106,7 +106,7 @@ main({ root });
 // As in the demo: the native app opens the module's main page in its first container at launch.
 host.openContainer("mainPage");
 const mainPageShown = firstFrameShowing(() => root.textContent?.includes("Main Page") ?? false).then(
-  () => performance.now() - startedAt,
+  (frames) => ({ ms: performance.now() - startedAt, frames }),
 );
 
 let nextId = 1;
