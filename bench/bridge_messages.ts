@@ -276,7 +276,7 @@ function _toPlain(value: unknown, bytesAsText: boolean): unknown {
   return value;
 }
 
-interface _StreamSpec {
+interface _StreamKind {
   readonly name: string;
   readonly make: (random: _Random) => unknown;
   /** How many different messages; 1 for a repeated message. */
@@ -288,7 +288,7 @@ interface _StreamSpec {
 
 // Counts: enough messages that their short strings far outnumber the reader's 4,096 cache slots, as a long
 // session's would, within some tens of MiB per form.
-const _specs: readonly _StreamSpec[] = [
+const _kinds: readonly _StreamKind[] = [
   { name: "host push", make: _hostPush, count: 16384, codec: _MirelRouterApiCodec, framePath: true },
   { name: "pop", make: _pop, count: 16384, codec: _NativeRouterApiCodec },
   { name: "removal", make: _removal, count: 16384, codec: _MirelRouterApiCodec },
@@ -343,7 +343,7 @@ const _specs: readonly _StreamSpec[] = [
     ["10 MiB", 10 * 1024 * 1024, 2],
   ].flatMap(([label, bytes, count]) =>
     [true, false].map(
-      (ascii): _StreamSpec => ({
+      (ascii): _StreamKind => ({
         name: `string of ${label}, ${ascii ? "ASCII" : "non-ASCII"}`,
         make: (random) => _string(random, bytes as number, ascii),
         count: count as number,
@@ -364,24 +364,24 @@ const _specs: readonly _StreamSpec[] = [
 ];
 
 /** Names of the streams, in the order they run. */
-export const streamNames: readonly string[] = _specs.map((spec) => spec.name);
+export const streamNames: readonly string[] = _kinds.map((kind) => kind.name);
 
 /** Makes one stream; the same name always gives the same messages. */
 export function corpusStream(name: string): CorpusStream {
-  const index = _specs.findIndex((spec) => spec.name === name);
-  const spec = _specs[index];
-  if (!spec) throw new RangeError(`No stream named "${name}".`);
+  const index = _kinds.findIndex((kind) => kind.name === name);
+  const kind = _kinds[index];
+  if (!kind) throw new RangeError(`No stream named "${name}".`);
   const random = _random(1000 + index);
   _clock = 1718000000000;
   const values: unknown[] = [];
-  for (let i = 0; i < spec.count; i++) values.push(spec.make(random));
+  for (let i = 0; i < kind.count; i++) values.push(kind.make(random));
   return {
-    name: spec.name,
+    name: kind.name,
     values,
-    codec: spec.codec,
+    codec: kind.codec,
     plain: values.map((value) => _toPlain(value, false)),
     json: values.map((value) => _toPlain(value, true)),
-    payloadBytes: spec.payloadBytes ?? 0,
-    framePath: spec.framePath ?? false,
+    payloadBytes: kind.payloadBytes ?? 0,
+    framePath: kind.framePath ?? false,
   };
 }
