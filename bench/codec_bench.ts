@@ -112,6 +112,24 @@ function _repeatedNote(stream: CorpusStream): string {
   return stream.values.length === 1 ? "" : ` (${stream.values.length.toLocaleString("en")} messages)`;
 }
 
+// Every contender first goes through every stream of the corpus, both ways: an app's codec meets all kinds
+// of message, and code that has seen only the first few kinds is quicker on them than it will be later.
+export function meetTheCorpus(): void {
+  for (const name of streamNames) {
+    const stream = corpusStream(name);
+    for (const direction of ["encode", "decode"] as const) {
+      for (const contender of _contenders(stream, direction)) {
+        const until = performance.now() + 20;
+        let count = 0;
+        while (count < 2 || (performance.now() < until && count < 2000)) {
+          contender.run();
+          count++;
+        }
+      }
+    }
+  }
+}
+
 /** Runs the codec part over the corpus; `log` hears of each case as it finishes. */
 export function runCodecBench(
   options: HarnessOptions = defaultHarnessOptions,
@@ -119,6 +137,8 @@ export function runCodecBench(
   only: (caseName: string) => boolean = () => true,
 ): ResultRow[] {
   const rows: ResultRow[] = [];
+  meetTheCorpus();
+  log("  every contender has met every stream");
   for (const name of streamNames) {
     if (!only(`encode · ${name}`) && !only(`decode · ${name}`)) continue;
     const stream = corpusStream(name);
@@ -172,6 +192,7 @@ export function runFramePathBench(
 ): ResultRow[] {
   const rows: ResultRow[] = [];
   const native = decodeBase64 !== fallbackDecodeBase64;
+  meetTheCorpus();
   for (const name of streamNames) {
     if (!only(`frame · ${name}`)) continue;
     const stream = corpusStream(name);
