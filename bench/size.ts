@@ -12,6 +12,7 @@ import type { ResultRow } from "./results";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const entry = `${root}bench/size_entry.ts`;
+const moduleEntry = `${root}bench/size_module_entry.ts`;
 const external = ["react", "react-dom", "react/jsx-runtime", "react-dom/client"];
 
 // What every bundler an app uses replaces in a production build; the release flag reads it.
@@ -23,14 +24,14 @@ const productionDefines = {
 
 export const sizeGoalBytes = 20 * 1024;
 
-/** Gzipped bytes of the module's own code, as size-limit counts them. */
-export async function moduleSizeBytes(): Promise<number> {
+/** Gzipped bytes of the code an entry pulls in (all of the toolkit and navigation layer by default). */
+export async function moduleSizeBytes(from = entry): Promise<number> {
   const results = (await sizeLimit([rolldownPlugin, filePlugin], {
     cwd: root,
     checks: [
       {
         name: "tandro",
-        files: [entry],
+        files: [from],
         ignore: ["react", "react-dom"],
         gzip: true,
         modifyRolldownConfig: (config: Record<string, unknown>) => ({
@@ -46,6 +47,7 @@ export async function moduleSizeBytes(): Promise<number> {
 /** The size row of the bench table. */
 export async function runSizeBench(): Promise<ResultRow[]> {
   const bytes = await moduleSizeBytes();
+  const used = await moduleSizeBytes(moduleEntry);
   return [
     {
       measure: "gzipped size of the module's own code (toolkit and navigation layer), size-limit",
@@ -55,6 +57,15 @@ export async function runSizeBench(): Promise<ResultRow[]> {
       spread: "",
       target: `≤ ${sizeGoalBytes / 1024} KB`,
       met: bytes <= sizeGoalBytes,
+    },
+    {
+      measure: "gzipped size of what the sample module's main() pulls in, size-limit",
+      figure: `${(used / 1024).toFixed(1)} KB`,
+      against: "",
+      ratio: null,
+      spread: "",
+      target: "",
+      met: null,
     },
   ];
 }
@@ -89,5 +100,6 @@ export async function largestFiles(): Promise<{ file: string; bytes: number }[]>
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(`size-limit: ${((await moduleSizeBytes()) / 1024).toFixed(2)} KB gzipped`);
+  console.log(`what main() pulls in: ${((await moduleSizeBytes(moduleEntry)) / 1024).toFixed(2)} KB gzipped`);
   for (const { file, bytes } of await largestFiles()) console.log(`${String(bytes).padStart(7)}  ${file}`);
 }
