@@ -9,8 +9,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
-import { markdownTable, type ResultRow, textTable } from "./results";
 import { runPagesBench } from "./pages_bench";
+import { markdownTable, type ResultRow, textTable } from "./results";
 import { runSizeBench } from "./size";
 import { runStackBench } from "./stack_bench";
 
