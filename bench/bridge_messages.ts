@@ -1,8 +1,11 @@
 /**
- * The five messages of the codec benchmark, as the bridge sends them: our records and codec values, each
- * with the codec that carries it, and the same data in the plain form that @msgpack/msgpack and JSON take
- * (records and maps as objects, bytes as base64 text for JSON). The conversion happens here, once, outside
- * anything timed.
+ * The codec benchmark's corpus: every kind of message the bridge carries, each as a stream of messages that
+ * differ as real ones do (new ids, new values, string-heavy and number-heavy results, maps of 10 to 10,000
+ * entries, strings of 10 B to 10 MiB, ASCII and not), in our records with the codec of their channel, and
+ * the same data in the plain form @msgpack/msgpack and JSON take (records and maps as objects, bytes as
+ * base64 text for JSON). A few streams repeat one message, as the first version of this benchmark did; they
+ * are marked so, since every short string of theirs is a hit in the reader's cache. Everything is made here,
+ * once, outside anything timed.
  */
 import {
   _MirelRouterApiCodec,
@@ -12,17 +15,23 @@ import {
   MirelPage,
   StackInfo,
 } from "../src/tandro/messages";
+import { fallbackEncodeBase64 } from "../src/toolkit/channels/base64";
 import type { StandardMessageCodec } from "../src/toolkit/channels/standard_message_codec";
 
-export interface BridgeMessage {
+/** One stream: the messages a benchmark run goes through in turn, in three forms. */
+export interface CorpusStream {
   readonly name: string;
-  /** What crosses the bridge, in our types. */
-  readonly value: unknown;
+  /** The messages, in our types. */
+  readonly values: readonly unknown[];
   readonly codec: StandardMessageCodec;
   /** The same data for @msgpack/msgpack: plain objects, bytes kept as bytes. */
-  readonly plain: unknown;
+  readonly plain: readonly unknown[];
   /** The same data for JSON: plain objects, bytes as base64 text. */
-  readonly json: unknown;
+  readonly json: readonly unknown[];
+  /** Bytes of the large payload in each message, for a throughput row; 0 when there is none. */
+  readonly payloadBytes: number;
+  /** Whether the web view's frame path (base64 text in JSON frames) is measured for this stream too. */
+  readonly framePath: boolean;
 }
 
 // A fixed sequence, so that every run measures the same bytes.
@@ -37,110 +46,17 @@ function _random(seed: number): () => number {
   };
 }
 
-/** A host push: `pushRoute` with a page name, an id and five arguments. */
-function hostPush(): unknown {
-  const args = new Map<string, unknown>([
-    ["productId", 12345],
-    ["title", "Summer sale"],
-    ["fromHome", true],
-    ["source", "banner"],
-    ["position", 3],
-  ]);
-  return [
-    new CommonParams({ pageName: "simplePage", uniqueId: "1718000000000_simplePage", arguments: args }),
-  ];
-}
+type _Random = () => number;
 
-/** A native page's result: `onNativeResult` with 50 entries of mixed values. */
-function nativeResult(): unknown {
-  const random = _random(50);
-  const result = new Map<string, unknown>();
-  for (let i = 0; i < 50; i++) {
-    const key = `field${i}`;
-    switch (i % 10) {
-      case 0:
-        result.set(key, Math.floor(random() * 100000));
-        break;
-      case 1:
-        result.set(key, Math.round(random() * 1e6) / 100);
-        break;
-      case 2:
-        result.set(key, `value ${Math.floor(random() * 1000)}`);
-        break;
-      case 3:
-        result.set(key, random() < 0.5);
-        break;
-      case 4:
-        result.set(key, null);
-        break;
-      case 5:
-        result.set(key, 1718000000000 + Math.floor(random() * 1e6));
-        break;
-      case 6:
-        result.set(key, [1, 2, 3, "four"]);
-        break;
-      case 7:
-        result.set(
-          key,
-          new Map<string, unknown>([
-            ["x", i],
-            ["label", "nested"],
-          ]),
-        );
-        break;
-      case 8:
-        result.set(key, -Math.floor(random() * 1000));
-        break;
-      default:
-        result.set(key, "ok");
-    }
-  }
-  return [new CommonParams({ pageName: "nativeCheckout", arguments: result })];
-}
+const _int = (random: _Random, below: number) => Math.floor(random() * below);
+const _pick = <T>(random: _Random, items: readonly T[]): T => items[_int(random, items.length)]!;
 
-/** A whole stack: 20 containers of 5 pages each. */
-function stackInfo(): unknown {
-  const ids: string[] = [];
-  const containers = new Map<string, MirelContainer>();
-  const names = ["mainPage", "simplePage", "productPage", "cartPage", "profilePage"];
-  for (let c = 0; c < 20; c++) {
-    const id = `171800000${String(c).padStart(4, "0")}_mainPage`;
-    ids.push(id);
-    const pages: MirelPage[] = [];
-    for (let p = 0; p < 5; p++) {
-      pages.push(
-        new MirelPage({
-          withContainer: p === 0,
-          pageName: names[p]!,
-          uniqueId: p === 0 ? id : `171800001${String(c * 5 + p).padStart(4, "0")}_${names[p]}`,
-          arguments: new Map<string, unknown>([["index", p]]),
-        }),
-      );
-    }
-    containers.set(id, new MirelContainer({ pages }));
-  }
-  return new StackInfo({ ids, containers });
-}
-
-export const payloadBytes = 1 << 20;
-
-/** 1 MiB of bytes inside a call's arguments: `sendEventToNative` with a picture. */
-function largePayload(): unknown {
-  const random = _random(1);
-  const data = new Uint8Array(payloadBytes);
-  for (let i = 0; i < data.length; i++) data[i] = (random() * 256) | 0;
-  return [
-    new CommonParams({
-      key: "photoTaken",
-      arguments: new Map<string, unknown>([
-        ["mimeType", "image/jpeg"],
-        ["data", data],
-      ]),
-    }),
-  ];
-}
-
-const _words = [
+const _pageNames = ["simplePage", "productPage", "cartPage", "profilePage", "searchPage", "orderPage"];
+const _titles = ["Summer sale", "New arrivals", "Running shoes", "Gift ideas", "Last chance", "Top picks"];
+const _sources = ["banner", "search", "push", "deeplink", "home", "recommendation"];
+const _eventKeys = ["cartChanged", "favouriteAdded", "filterApplied", "videoProgress", "formSubmitted"];
+const _words = ["order", "shipped", "today", "delivery", "address", "street", "payment", "card", "pending"];
+const _otherWords = [
   "Привет",
   "мир",
   "日本語",
@@ -159,48 +75,313 @@ const _words = [
   "naïve",
 ];
 
-/** A map of 1,000 non-ASCII strings, as a translation table would be. */
-function nonAsciiStrings(): unknown {
-  const random = _random(1000);
-  const table = new Map<string, string>();
-  for (let i = 0; i < 1000; i++) {
-    const count = 2 + Math.floor(random() * 6);
-    const words: string[] = [];
-    for (let w = 0; w < count; w++) words.push(_words[Math.floor(random() * _words.length)]!);
-    table.set(`строка.${i}`, `${words.join(" ")} ${i}`);
+// Ids as the module and hosts make them: a millisecond clock and the page's name, new for every page.
+let _clock = 1718000000000;
+function _newId(random: _Random, pageName: string): string {
+  _clock += 1 + _int(random, 500);
+  return `${_clock}_${pageName}`;
+}
+
+function _text(random: _Random, words: readonly string[], count: number): string {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(_pick(random, words));
+  return out.join(" ");
+}
+
+/** A host push: `pushRoute` with a page name, a new id and five arguments. */
+function _hostPush(random: _Random): unknown {
+  const pageName = _pick(random, _pageNames);
+  const args = new Map<string, unknown>([
+    ["productId", _int(random, 1_000_000)],
+    ["title", `${_pick(random, _titles)} ${_int(random, 1000)}`],
+    ["fromHome", random() < 0.5],
+    ["source", _pick(random, _sources)],
+    ["position", _int(random, 40)],
+  ]);
+  return [new CommonParams({ pageName, uniqueId: _newId(random, pageName), arguments: args })];
+}
+
+/** A pop the module asks of the host (`popRoute`): the container's page and id, and the page's result. */
+function _pop(random: _Random): unknown {
+  const pageName = _pick(random, _pageNames);
+  const result = new Map<string, unknown>([
+    ["confirmed", random() < 0.5],
+    ["itemId", _int(random, 1_000_000)],
+  ]);
+  return [new CommonParams({ pageName, uniqueId: _newId(random, pageName), arguments: result })];
+}
+
+/** The host's `removeRoute`: the id of the container that went. */
+function _removal(random: _Random): unknown {
+  return [new CommonParams({ uniqueId: _newId(random, _pick(random, _pageNames)) })];
+}
+
+/** The host's `onContainerShow` or `onContainerHide`: a container's page and id. */
+function _showOrHide(random: _Random): unknown {
+  const pageName = _pick(random, _pageNames);
+  return [new CommonParams({ pageName, uniqueId: _newId(random, pageName) })];
+}
+
+/** A custom event (`sendEventToNative`, `sendEventToMirel`): a key and a few arguments of its own. */
+function _customEvent(random: _Random): unknown {
+  const args = new Map<string, unknown>([
+    ["items", _int(random, 20)],
+    ["total", _int(random, 100_000) / 100],
+    ["currency", "EUR"],
+    ["sku", `SKU-${_int(random, 10_000_000)}`],
+    ["at", _clock + _int(random, 1_000_000)],
+  ]);
+  return [new CommonParams({ key: _pick(random, _eventKeys), arguments: args })];
+}
+
+/** The pop gesture switched on or off for a container, as `TandroChannel` sends it. */
+function _popGesture(random: _Random): unknown {
+  const args = new Map<string, unknown>([
+    ["event", "enablePopGesture"],
+    ["args", new Map<string, unknown>([["enable", random() < 0.5]])],
+  ]);
+  return [new CommonParams({ key: _newId(random, _pick(random, _pageNames)), arguments: args })];
+}
+
+/** A native page's result with 50 entries: mostly text (names, addresses, states) or mostly numbers. */
+function _nativeResult(random: _Random, heavy: "strings" | "numbers"): unknown {
+  const result = new Map<string, unknown>();
+  for (let i = 0; i < 50; i++) {
+    const key = `field${i}`;
+    const textual = heavy === "strings" ? i % 5 !== 4 : i % 5 === 4;
+    if (textual) {
+      result.set(key, i % 3 === 0 ? _text(random, _words, 1 + _int(random, 8)) : `id-${_int(random, 1e9)}`);
+    } else {
+      switch (i % 4) {
+        case 0:
+          result.set(key, _int(random, 100_000));
+          break;
+        case 1:
+          result.set(key, Math.round(random() * 1e6) / 100);
+          break;
+        case 2:
+          result.set(key, _clock + _int(random, 1e6));
+          break;
+        default:
+          result.set(key, -_int(random, 1000));
+      }
+    }
   }
+  return [new CommonParams({ pageName: "nativeCheckout", arguments: result })];
+}
+
+/** A whole stack: 20 containers of 5 pages each, every id new. */
+function _stackInfo(random: _Random): unknown {
+  const ids: string[] = [];
+  const containers = new Map<string, MirelContainer>();
+  for (let c = 0; c < 20; c++) {
+    const pages: MirelPage[] = [];
+    for (let p = 0; p < 5; p++) {
+      const pageName = p === 0 ? "mainPage" : _pick(random, _pageNames);
+      pages.push(
+        new MirelPage({
+          withContainer: p === 0,
+          pageName,
+          uniqueId: _newId(random, pageName),
+          arguments: new Map<string, unknown>([["index", p]]),
+        }),
+      );
+    }
+    const id = pages[0]!.uniqueId!;
+    ids.push(id);
+    containers.set(id, new MirelContainer({ pages }));
+  }
+  return new StackInfo({ ids, containers });
+}
+
+export const payloadBytes = 1 << 20;
+
+/** 1 MiB of bytes inside a call's arguments: `sendEventToNative` with a picture. */
+function _largePayload(random: _Random): unknown {
+  const data = new Uint8Array(payloadBytes);
+  for (let i = 0; i < data.length; i++) data[i] = _int(random, 256);
+  return [
+    new CommonParams({
+      key: "photoTaken",
+      arguments: new Map<string, unknown>([
+        ["mimeType", "image/jpeg"],
+        ["data", data],
+      ]),
+    }),
+  ];
+}
+
+/** A map of `size` entries keyed by ids, with mixed values, as a catalogue or a cache sent whole. */
+function _map(random: _Random, size: number): unknown {
+  const map = new Map<string, unknown>();
+  for (let i = 0; i < size; i++) {
+    const key = `sku_${_int(random, 1e8)}_${i}`;
+    switch (i % 4) {
+      case 0:
+        map.set(key, _int(random, 100_000));
+        break;
+      case 1:
+        map.set(key, `${_pick(random, _words)} ${_int(random, 1000)}`);
+        break;
+      case 2:
+        map.set(key, Math.round(random() * 1e6) / 100);
+        break;
+      default:
+        map.set(key, random() < 0.5);
+    }
+  }
+  return map;
+}
+
+/** A string of about `bytes` bytes of UTF-8, made of ASCII words or of other scripts'. */
+function _string(random: _Random, bytes: number, ascii: boolean): string {
+  const words = ascii ? _words : _otherWords;
+  const encoder = new TextEncoder();
+  const lengths = words.map((word) => encoder.encode(word).length + 1);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < bytes) {
+    const index = _int(random, words.length);
+    parts.push(words[index]!);
+    length += lengths[index]!;
+  }
+  return parts.join(" ").slice(0, ascii ? bytes : undefined);
+}
+
+/** A map of 1,000 non-ASCII strings, as a translation table would be. */
+function _translations(random: _Random): unknown {
+  const table = new Map<string, string>();
+  for (let i = 0; i < 1000; i++)
+    table.set(`строка.${i}`, `${_text(random, _otherWords, 2 + _int(random, 6))} ${i}`);
   return table;
 }
 
 // Records become objects with every field; maps become objects; bytes stay bytes or become base64.
 function _toPlain(value: unknown, bytesAsText: boolean): unknown {
-  if (value instanceof CommonParams || value instanceof MirelContainer || value instanceof MirelPage) {
+  if (
+    value instanceof CommonParams ||
+    value instanceof MirelContainer ||
+    value instanceof MirelPage ||
+    value instanceof StackInfo
+  ) {
     return _toPlain(value.encode(), bytesAsText);
   }
-  if (value instanceof StackInfo) return _toPlain(value.encode(), bytesAsText);
   if (value instanceof Map) {
     const object: Record<string, unknown> = {};
     for (const [key, entry] of value) object[String(key)] = _toPlain(entry, bytesAsText);
     return object;
   }
   if (Array.isArray(value)) return value.map((entry) => _toPlain(entry, bytesAsText));
-  if (value instanceof Uint8Array) return bytesAsText ? Buffer.from(value).toString("base64") : value;
+  if (value instanceof Uint8Array) return bytesAsText ? fallbackEncodeBase64(value) : value;
   return value;
 }
 
-function _message(name: string, value: unknown, codec: StandardMessageCodec): BridgeMessage {
-  return { name, value, codec, plain: _toPlain(value, false), json: _toPlain(value, true) };
+interface _StreamKind {
+  readonly name: string;
+  readonly make: (random: _Random) => unknown;
+  /** How many different messages; 1 for a repeated message. */
+  readonly count: number;
+  readonly codec: StandardMessageCodec;
+  readonly payloadBytes?: number;
+  readonly framePath?: boolean;
 }
 
-export const largePayloadName = "1 MiB bytes in arguments";
+// Counts: enough messages that their short strings far outnumber the reader's 4,096 cache slots, as a long
+// session's would, within some tens of MiB per form.
+const _kinds: readonly _StreamKind[] = [
+  { name: "host push", make: _hostPush, count: 16384, codec: _MirelRouterApiCodec, framePath: true },
+  { name: "pop", make: _pop, count: 16384, codec: _NativeRouterApiCodec },
+  { name: "removal", make: _removal, count: 16384, codec: _MirelRouterApiCodec },
+  { name: "show or hide", make: _showOrHide, count: 16384, codec: _MirelRouterApiCodec },
+  { name: "custom event", make: _customEvent, count: 16384, codec: _NativeRouterApiCodec },
+  { name: "pop-gesture event", make: _popGesture, count: 16384, codec: _NativeRouterApiCodec },
+  {
+    name: "native result, 50 entries, string-heavy",
+    make: (random) => _nativeResult(random, "strings"),
+    count: 1024,
+    codec: _MirelRouterApiCodec,
+    framePath: true,
+  },
+  {
+    name: "native result, 50 entries, number-heavy",
+    make: (random) => _nativeResult(random, "numbers"),
+    count: 1024,
+    codec: _MirelRouterApiCodec,
+  },
+  { name: "StackInfo 20 × 5", make: _stackInfo, count: 256, codec: _NativeRouterApiCodec, framePath: true },
+  {
+    name: "1 MiB bytes in arguments",
+    make: _largePayload,
+    count: 4,
+    codec: _NativeRouterApiCodec,
+    payloadBytes,
+    framePath: true,
+  },
+  { name: "map of 10 entries", make: (random) => _map(random, 10), count: 8192, codec: _MirelRouterApiCodec },
+  {
+    name: "map of 100 entries",
+    make: (random) => _map(random, 100),
+    count: 1024,
+    codec: _MirelRouterApiCodec,
+  },
+  {
+    name: "map of 1,000 entries",
+    make: (random) => _map(random, 1000),
+    count: 128,
+    codec: _MirelRouterApiCodec,
+  },
+  {
+    name: "map of 10,000 entries",
+    make: (random) => _map(random, 10_000),
+    count: 16,
+    codec: _MirelRouterApiCodec,
+  },
+  ...[
+    ["10 B", 10, 16384],
+    ["1 KiB", 1024, 1024],
+    ["100 KiB", 100 * 1024, 32],
+    ["10 MiB", 10 * 1024 * 1024, 2],
+  ].flatMap(([label, bytes, count]) =>
+    [true, false].map(
+      (ascii): _StreamKind => ({
+        name: `string of ${label}, ${ascii ? "ASCII" : "non-ASCII"}`,
+        make: (random) => _string(random, bytes as number, ascii),
+        count: count as number,
+        codec: _MirelRouterApiCodec,
+      }),
+    ),
+  ),
+  // The first version's messages, each sent again and again: flattered by the reader's string cache.
+  { name: "host push, repeated", make: _hostPush, count: 1, codec: _MirelRouterApiCodec },
+  {
+    name: "native result, string-heavy, repeated",
+    make: (random) => _nativeResult(random, "strings"),
+    count: 1,
+    codec: _MirelRouterApiCodec,
+  },
+  { name: "StackInfo 20 × 5, repeated", make: _stackInfo, count: 1, codec: _NativeRouterApiCodec },
+  { name: "1,000 non-ASCII strings, repeated", make: _translations, count: 1, codec: _MirelRouterApiCodec },
+];
 
-/** The five messages, each with the codec its channel uses. */
-export function bridgeMessages(): BridgeMessage[] {
-  return [
-    _message("host push (CommonParams)", hostPush(), _MirelRouterApiCodec),
-    _message("native result, 50 entries", nativeResult(), _MirelRouterApiCodec),
-    _message("StackInfo 20 × 5", stackInfo(), _NativeRouterApiCodec),
-    _message(largePayloadName, largePayload(), _NativeRouterApiCodec),
-    _message("1,000 non-ASCII strings", nonAsciiStrings(), _MirelRouterApiCodec),
-  ];
+/** Names of the streams, in the order they run. */
+export const streamNames: readonly string[] = _kinds.map((kind) => kind.name);
+
+/** Makes one stream; the same name always gives the same messages. */
+export function corpusStream(name: string): CorpusStream {
+  const index = _kinds.findIndex((kind) => kind.name === name);
+  const kind = _kinds[index];
+  if (!kind) throw new RangeError(`No stream named "${name}".`);
+  const random = _random(1000 + index);
+  _clock = 1718000000000;
+  const values: unknown[] = [];
+  for (let i = 0; i < kind.count; i++) values.push(kind.make(random));
+  return {
+    name: kind.name,
+    values,
+    codec: kind.codec,
+    plain: values.map((value) => _toPlain(value, false)),
+    json: values.map((value) => _toPlain(value, true)),
+    payloadBytes: kind.payloadBytes ?? 0,
+    framePath: kind.framePath ?? false,
+  };
 }

@@ -1,10 +1,27 @@
 /**
- * The codec part: the five bridge messages encoded and decoded by our codecs, by @msgpack/msgpack and by
- * JSON with the platform's text coder, and the large payload's throughput against a plain copy.
+ * The codec part: every stream of the corpus encoded and decoded by our codecs, by @msgpack/msgpack and by
+ * JSON with the platform's text coder, each contender going through the stream's messages in turn; the
+ * large payload's throughput against a plain copy; and, where the engine runs it, the web view's whole
+ * frame path (JSON frame, base64 text, codec) against frames of JSON.
  */
 import { Decoder, Encoder } from "@msgpack/msgpack";
-import { type BridgeMessage, bridgeMessages, largePayloadName, payloadBytes } from "./bridge_messages";
-import { type Contender, defaultHarnessOptions, type HarnessOptions, measure, pairedRatio } from "./harness";
+import {
+  decodeBase64,
+  encodeBase64,
+  fallbackDecodeBase64,
+  fallbackEncodeBase64,
+} from "../src/toolkit/channels/base64";
+import { type CorpusStream, corpusStream, streamNames } from "./bridge_messages";
+import {
+  type Contender,
+  defaultHarnessOptions,
+  type HarnessOptions,
+  type Measurement,
+  measure,
+  median,
+  pairedRatios,
+  spread,
+} from "./harness";
 import { formatByteRate, formatRate, type ResultRow } from "./results";
 
 // One coder each, reused, as a careful user of each library would.
@@ -15,57 +32,48 @@ const _textDecoder = new TextDecoder();
 
 type _Direction = "encode" | "decode";
 
-// @msgpack/msgpack hands out byte lists as views into the message; this gives them memory of their own, as
-// ours does, for a comparison under the same promise.
-function _ownBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return value.slice();
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = _ownBytes(value[i]);
-  } else if (value !== null && typeof value === "object") {
-    const object = value as Record<string, unknown>;
-    for (const key in object) object[key] = _ownBytes(object[key]);
-  }
-  return value;
+// Each contender walks the stream on its own counter: message after message, then from the start again.
+function _cycling<T>(items: readonly T[], run: (item: T) => unknown): () => unknown {
+  let at = 0;
+  const count = items.length;
+  return () => {
+    const item = items[at]!;
+    at = at + 1 === count ? 0 : at + 1;
+    return run(item);
+  };
 }
 
-function _contenders(message: BridgeMessage, direction: _Direction): Contender[] {
-  const { codec, value, plain, json } = message;
+function _contenders(stream: CorpusStream, direction: _Direction): Contender[] {
+  const { codec, values, plain, json } = stream;
   if (direction === "encode") {
     return [
-      { name: "ours", run: () => codec.encodeMessage(value) },
-      { name: "@msgpack/msgpack", run: () => _msgpackEncoder.encode(plain) },
-      { name: "JSON", run: () => _textEncoder.encode(JSON.stringify(json)) },
+      { name: "ours", run: _cycling(values, (value) => codec.encodeMessage(value)) },
+      { name: "@msgpack/msgpack", run: _cycling(plain, (value) => _msgpackEncoder.encode(value)) },
+      { name: "JSON", run: _cycling(json, (value) => _textEncoder.encode(JSON.stringify(value))) },
     ];
   }
-  const ours = codec.encodeMessage(value);
-  const msgpack = _msgpackEncoder.encode(plain);
-  const text = _textEncoder.encode(JSON.stringify(json));
-  const contenders: Contender[] = [
-    { name: "ours", run: () => codec.decodeMessage(ours) },
-    { name: "@msgpack/msgpack", run: () => _msgpackDecoder.decode(msgpack) },
-    { name: "JSON", run: () => JSON.parse(_textDecoder.decode(text)) },
+  const ours = values.map((value) => codec.encodeMessage(value));
+  const msgpack = plain.map((value) => _msgpackEncoder.encode(value));
+  const text = json.map((value) => _textEncoder.encode(JSON.stringify(value)));
+  return [
+    { name: "ours", run: _cycling(ours, (bytes) => codec.decodeMessage(bytes)) },
+    { name: "@msgpack/msgpack", run: _cycling(msgpack, (bytes) => _msgpackDecoder.decode(bytes)) },
+    { name: "JSON", run: _cycling(text, (bytes) => JSON.parse(_textDecoder.decode(bytes))) },
   ];
-  if (message.name === largePayloadName) {
-    contenders.push({
-      name: "@msgpack/msgpack + own copy of the bytes",
-      run: () => _ownBytes(_msgpackDecoder.decode(msgpack)),
-    });
-  }
-  return contenders;
 }
 
 /**
- * The plain copies a payload can at best approach: the same bytes into new memory, as any codec that hands
- * out bytes of their own must at least do, and into memory already there, which no such codec can match.
+ * The plain copies a payload can at best approach: the same bytes into new memory, as any codec that makes a
+ * message of its own must at least do, and into memory already there, which no such codec can match.
  */
-function _copyContenders(): Contender[] {
-  const source = new Uint8Array(payloadBytes).fill(7);
-  const target = new Uint8Array(payloadBytes);
+function _copyContenders(bytes: number): Contender[] {
+  const source = new Uint8Array(bytes).fill(7);
+  const target = new Uint8Array(bytes);
   return [
     {
       name: "copy into new memory",
       run: () => {
-        const copy = new Uint8Array(payloadBytes);
+        const copy = new Uint8Array(bytes);
         copy.set(source);
         return copy;
       },
@@ -80,45 +88,166 @@ function _copyContenders(): Contender[] {
   ];
 }
 
-/** Runs the codec part; `log` hears of each case as it finishes. */
+function _ratioRow(
+  measureName: string,
+  ours: Measurement,
+  peer: Measurement,
+  target: number | null,
+  format: (perSecond: number) => string = formatRate,
+): ResultRow {
+  const ratios = pairedRatios(ours, peer);
+  const ratio = median(ratios);
+  return {
+    measure: measureName,
+    figure: format(ours.opsPerSecond),
+    against: `${peer.name} ${format(peer.opsPerSecond)}`,
+    ratio,
+    spread: spread(ratios),
+    target: target === null ? "" : `≥ ${target.toFixed(2)}`,
+    met: target === null ? null : ratio >= target,
+  };
+}
+
+function _repeatedNote(stream: CorpusStream): string {
+  return stream.values.length === 1 ? "" : ` (${stream.values.length.toLocaleString("en")} messages)`;
+}
+
+// Every contender first goes through every stream of the corpus, both ways: an app's codec meets all kinds
+// of message, and code that has seen only the first few kinds is quicker on them than it will be later.
+export function meetTheCorpus(): void {
+  for (const name of streamNames) {
+    const stream = corpusStream(name);
+    for (const direction of ["encode", "decode"] as const) {
+      for (const contender of _contenders(stream, direction)) {
+        const until = performance.now() + 20;
+        let count = 0;
+        while (count < 2 || (performance.now() < until && count < 2000)) {
+          contender.run();
+          count++;
+        }
+      }
+    }
+  }
+}
+
+/** Runs the codec part over the corpus; `log` hears of each case as it finishes. */
 export function runCodecBench(
   options: HarnessOptions = defaultHarnessOptions,
   log: (line: string) => void = () => {},
   only: (caseName: string) => boolean = () => true,
 ): ResultRow[] {
   const rows: ResultRow[] = [];
-  for (const message of bridgeMessages()) {
-    const large = message.name === largePayloadName;
+  meetTheCorpus();
+  log("  every contender has met every stream");
+  for (const name of streamNames) {
+    if (!only(`encode · ${name}`) && !only(`decode · ${name}`)) continue;
+    const stream = corpusStream(name);
     for (const direction of ["encode", "decode"] as const) {
-      // The copy runs among the payload's contenders, under the same conditions.
-      if (!only(`${direction} · ${message.name}`)) continue;
-      const contenders = _contenders(message, direction);
-      const copies = large ? _copyContenders() : [];
+      const measureName = `${direction} · ${name}${_repeatedNote(stream)}`;
+      if (!only(`${direction} · ${name}`)) continue;
+      const contenders = _contenders(stream, direction);
+      // The copies run among the payload's contenders, under the same conditions.
+      const copies = stream.payloadBytes > 0 ? _copyContenders(stream.payloadBytes) : [];
       const [ours, ...others] = measure([...contenders, ...copies], options);
-      const measureName = `${direction} · ${message.name}`;
-      for (const peer of others.slice(0, contenders.length - 1)) {
-        const ratio = pairedRatio(ours!, peer);
-        rows.push({
-          measure: measureName,
-          figure: formatRate(ours!.opsPerSecond),
-          against: `${peer.name} ${formatRate(peer.opsPerSecond)}`,
-          ratio,
-          target: "≥ 1.00",
-          met: ratio >= 1,
-        });
-      }
-      for (const copy of others.slice(contenders.length - 1)) {
-        const ratio = pairedRatio(ours!, copy);
+      for (const peer of others.slice(0, contenders.length - 1))
+        rows.push(_ratioRow(measureName, ours!, peer, 1));
+      for (const [index, copy] of others.slice(contenders.length - 1).entries()) {
         // Only the copy into new memory is a bar a codec can reach; the other shows the machine's limit.
-        const reachable = copy.name === copies[0]!.name;
-        rows.push({
-          measure: `${direction} · ${message.name}, bytes/s`,
-          figure: formatByteRate(ours!.opsPerSecond * payloadBytes),
-          against: `${copy.name} ${formatByteRate(copy.opsPerSecond * payloadBytes)}`,
-          ratio,
-          target: reachable ? "≥ 0.50" : "",
-          met: reachable ? ratio >= 0.5 : null,
-        });
+        const bytesPerSecond = (perSecond: number) => formatByteRate(perSecond * stream.payloadBytes);
+        rows.push(
+          _ratioRow(`${measureName}, bytes/s`, ours!, copy, index === 0 ? 0.5 : null, bytesPerSecond),
+        );
+      }
+      log(`  ${measureName}: ${formatRate(ours!.opsPerSecond)}`);
+    }
+  }
+  return rows;
+}
+
+// ---- The web view's frame path ----
+
+// A frame as the web view messenger writes and reads it, with the message as base64 text.
+function _frame(message: string | null): string {
+  return JSON.stringify({
+    kind: "call",
+    channel: "dev.tandro.bridge.MirelRouterApi.pushRoute",
+    id: 7,
+    message,
+  });
+}
+
+function _frameMessage(text: string): string {
+  return (JSON.parse(text) as { message: string }).message;
+}
+
+/**
+ * Frames to values and back, for the streams that ask for it: ours (JSON frame, base64, our codec) with the
+ * engine's base64 where it has one and with our own, against @msgpack/msgpack in the same frames and against
+ * JSON frames that carry the value itself (bytes as base64 text). Run where the frames are real: a browser.
+ */
+export function runFramePathBench(
+  options: HarnessOptions = defaultHarnessOptions,
+  log: (line: string) => void = () => {},
+  only: (caseName: string) => boolean = () => true,
+): ResultRow[] {
+  const rows: ResultRow[] = [];
+  const native = decodeBase64 !== fallbackDecodeBase64;
+  meetTheCorpus();
+  for (const name of streamNames) {
+    if (!only(`frame · ${name}`)) continue;
+    const stream = corpusStream(name);
+    if (!stream.framePath) continue;
+    const { codec, values, plain, json } = stream;
+    for (const direction of ["encode", "decode"] as const) {
+      const measureName = `${direction} · frame · ${name}${_repeatedNote(stream)}`;
+      let contenders: Contender[];
+      if (direction === "encode") {
+        contenders = [
+          {
+            name: "ours",
+            run: _cycling(values, (value) => _frame(encodeBase64(codec.encodeMessage(value)!))),
+          },
+          {
+            name: "ours with our own base64",
+            run: _cycling(values, (value) => _frame(fallbackEncodeBase64(codec.encodeMessage(value)!))),
+          },
+          {
+            name: "@msgpack/msgpack",
+            run: _cycling(plain, (value) => _frame(encodeBase64(_msgpackEncoder.encode(value)))),
+          },
+          {
+            name: "JSON frames",
+            run: _cycling(json, (value) => JSON.stringify({ kind: "call", id: 7, value })),
+          },
+        ];
+      } else {
+        const ours = values.map((value) => _frame(encodeBase64(codec.encodeMessage(value)!)));
+        const msgpack = plain.map((value) => _frame(encodeBase64(_msgpackEncoder.encode(value))));
+        const text = json.map((value) => JSON.stringify({ kind: "call", id: 7, value }));
+        contenders = [
+          {
+            name: "ours",
+            run: _cycling(ours, (frame) => codec.decodeMessage(decodeBase64(_frameMessage(frame)))),
+          },
+          {
+            name: "ours with our own base64",
+            run: _cycling(ours, (frame) => codec.decodeMessage(fallbackDecodeBase64(_frameMessage(frame)))),
+          },
+          {
+            name: "@msgpack/msgpack",
+            run: _cycling(msgpack, (frame) => _msgpackDecoder.decode(decodeBase64(_frameMessage(frame)))),
+          },
+          {
+            name: "JSON frames",
+            run: _cycling(text, (frame) => (JSON.parse(frame) as { value: unknown }).value),
+          },
+        ];
+      }
+      const [ours, ...others] = measure(contenders, options);
+      for (const peer of others) {
+        // Our own base64 is shown for what the engine's buys; the peers are what ours has to beat.
+        const target = peer.name.startsWith("ours") ? null : 1;
+        rows.push(_ratioRow(`${measureName}${native ? "" : " (no native base64)"}`, ours!, peer, target));
       }
       log(`  ${measureName}: ${formatRate(ours!.opsPerSecond)}`);
     }

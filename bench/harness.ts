@@ -70,7 +70,26 @@ export function median(values: readonly number[]): number {
  * other, steadier than the ratio of the two medians when the machine's load changes.
  */
 export function pairedRatio(a: Measurement, b: Measurement): number {
-  return median(a.rounds.map((round, i) => round / b.rounds[i]!));
+  return median(pairedRatios(a, b));
+}
+
+/** The ratios of the rounds that ran one after the other. */
+export function pairedRatios(a: Measurement, b: Measurement): number[] {
+  return a.rounds.map((round, i) => round / b.rounds[i]!);
+}
+
+/** The value below which a share `q` (0 to 1) of the values lie, by linear interpolation. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.min(sorted.length - 1, low + 1);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+/** The spread of values as their middle half, "low–high" (the 25th to the 75th percentile). */
+export function spread(values: readonly number[], digits = 2): string {
+  return `${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)}`;
 }
 
 /** Measures the contenders of one case side by side. */

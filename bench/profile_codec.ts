@@ -1,26 +1,28 @@
 /**
- * Runs one codec case for a few seconds with nothing else, for a CPU profile:
- * `node --cpu-prof --import tsx bench/profile_codec.ts <case number 0-4> <encode|decode>`.
+ * Runs one stream of the codec corpus for a few seconds, after the whole corpus once, for a CPU profile:
+ * `node --cpu-prof --import tsx bench/profile_codec.ts "<stream name>" <encode|decode> [seconds]`.
  */
-import { bridgeMessages } from "./bridge_messages";
+import { corpusStream, streamNames } from "./bridge_messages";
+import { meetTheCorpus } from "./codec_bench";
 
-const [caseArg = "0", direction = "decode", secondsArg = "3"] = process.argv.slice(2);
-const message = bridgeMessages()[Number(caseArg)];
-if (!message) throw new RangeError(`No case ${caseArg}: there are five, 0 to 4.`);
-const bytes = message.codec.encodeMessage(message.value);
+const [name = streamNames[0]!, direction = "decode", secondsArg = "3"] = process.argv.slice(2);
+if (!streamNames.includes(name))
+  throw new RangeError(`No stream "${name}": one of ${streamNames.join("; ")}.`);
+// As in the benchmark: the codec has met every kind of message first.
+meetTheCorpus();
+const stream = corpusStream(name);
+const { codec, values } = stream;
+const messages = values.map((value) => codec.encodeMessage(value));
 const until = performance.now() + Number(secondsArg) * 1000;
 let count = 0;
 let kept: unknown = null;
 while (performance.now() < until) {
-  for (let i = 0; i < 100; i++) {
-    kept =
-      direction === "encode"
-        ? message.codec.encodeMessage(message.value)
-        : message.codec.decodeMessage(bytes);
+  for (let i = 0; i < 100; i++, count++) {
+    const at = count % values.length;
+    kept = direction === "encode" ? codec.encodeMessage(values[at]) : codec.decodeMessage(messages[at]!);
   }
-  count += 100;
 }
 console.log(
-  `${message.name} ${direction}: ${((count / Number(secondsArg)) | 0).toLocaleString()} op/s`,
+  `${name} ${direction}: ${((count / Number(secondsArg)) | 0).toLocaleString()} op/s`,
   kept !== null,
 );

@@ -9,13 +9,15 @@ export interface ResultRow {
   readonly against: string;
   /** Ours over theirs (or depth n over depth 1); null when there is no ratio. */
   readonly ratio: number | null;
+  /** The ratio's spread over the rounds (their middle half), as text; empty or absent when not measured. */
+  readonly spread?: string;
   /** The target, as text; empty when none. */
   readonly target: string;
   /** Whether the target is met; null when there is none. */
   readonly met: boolean | null;
 }
 
-const _headers = ["Measure", "Ours", "Against", "Ratio", "Target", ""] as const;
+const _headers = ["Measure", "Ours", "Against", "Ratio", "Spread", "Target", ""] as const;
 
 function _cells(row: ResultRow): string[] {
   return [
@@ -23,6 +25,7 @@ function _cells(row: ResultRow): string[] {
     row.figure,
     row.against,
     row.ratio === null ? "" : row.ratio.toFixed(2),
+    row.spread ?? "",
     row.target,
     row.met === null ? "" : row.met ? "met" : "MISSED",
   ];
@@ -70,6 +73,7 @@ export function formatRate(perSecond: number, unit = "op/s"): string {
 /** Bytes per second in binary units. */
 export function formatByteRate(bytesPerSecond: number): string {
   const gib = bytesPerSecond / 2 ** 30;
+  if (gib >= 1024) return `${(gib / 1024).toPrecision(3)} TiB/s`;
   if (gib >= 1) return `${gib.toPrecision(3)} GiB/s`;
   return `${(bytesPerSecond / 2 ** 20).toPrecision(3)} MiB/s`;
 }

@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: the codec part in Node, the stack and pages parts in Chromium; one table, kept in
- * RESULTS.md.
+ * `npm run bench`: the codec part in Node, the frame path, stack and pages parts in Chromium; one table,
+ * kept in RESULTS.md.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -8,8 +8,10 @@ import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
+import { launchBrowser } from "../test/e2e/browser";
 import { runPagesBench } from "./pages_bench";
 import { markdownTable, type ResultRow, textTable } from "./results";
+import { runSizeBench } from "./size";
 import { runStackBench } from "./stack_bench";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -23,6 +25,8 @@ const { values: flags } = parseArgs({
     codec: { type: "boolean" },
     stack: { type: "boolean" },
     pages: { type: "boolean" },
+    frames: { type: "boolean" },
+    size: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
@@ -55,23 +59,43 @@ function writeResults(parts: readonly ResultRow[][], browser: string): void {
 const methodNotes = [
   "How it is measured:",
   "",
-  "- Codec: each contender warms up, then all take turns in 21 rounds of about 25 ms; the figure is the",
-  "  median round, a ratio the median of the ratios of neighbouring rounds (run to run they move by about",
-  "  ±10 %). Our codec runs from a Vite build of the benchmark, as an app ships it. @msgpack/msgpack gets",
-  "  plain objects, JSON the same with the bytes as base64 text (converted before timing).",
-  "- @msgpack/msgpack decodes a byte list as a view into the message; ours hands out a copy, as it promises",
-  "  (decoded typed arrays own their memory), so the 1 MiB decode is also compared with @msgpack/msgpack",
-  "  copying its view.",
-  "- Copies of the 1 MiB payload: into new memory (the least a codec that hands out bytes of their own must",
-  "  do) is the bar; into memory already there is the machine's limit, shown for scale.",
-  "- Stack: a production build of bench/stack in headless Chromium; depth is the containers the host has",
-  "  open (the module keeps its own first container below them). The time of an operation is the main",
-  "  thread's task time from the host's action to the end of the frame that shows it, without the waits",
-  "  for messages or the display, less the stand-in host's own work (shown as + host; a native host does",
-  "  it on its own threads); median of 11 rounds after 3 warm-up rounds. Rebuilt views are counted by",
-  "  wrapping `TandroContainerState.prototype.build` from the bench page; the most seen in a round is shown.",
-  "  A push or a move changes two containers (the one on top and the one it covers), a page push or pop one.",
-  "  Heap per container: (heap at 1,000 − heap at 1) / 999, after a forced collection.",
+  "- Size: size-limit (rolldown, minified, `gzip: true`) over `bench/size_entry.ts`, which exports all of the",
+  "  toolkit and the navigation layer; React external; `process.env.NODE_ENV` and `import.meta.env.PROD`",
+  "  defined as in a production build. `npx tsx bench/size.ts` lists the files by their share.",
+  "- Codec: the corpus of `bench/bridge_messages.ts`, every kind of message the bridge carries as a stream",
+  "  of messages that differ as real ones do (the count is in each row; enough that their short strings far",
+  '  outnumber the reader\'s 4,096 cache slots). Rows marked "repeated" send one message again and again, as',
+  "  the first version of this benchmark did: every short string of theirs is a cache hit. Each contender",
+  "  walks the stream on its own; all warm up, then take turns in 21 rounds of about 25 ms. The figure is",
+  "  the median round; a ratio is the median of the ratios of rounds that ran one after the other, and its",
+  "  spread the middle half of those ratios (25th to 75th percentile). Our codec runs from a Vite build, as",
+  "  an app ships it. Peers at their best: one reused @msgpack/msgpack Encoder and Decoder, given plain",
+  "  objects; JSON given the same objects with bytes as base64 text, timed from bytes to its own",
+  "  `JSON.parse` result (no conversion to `Map`s) and back.",
+  "- Large byte lists (64 KiB or more) decode as views into the message, as @msgpack/msgpack's do; the",
+  "  codec documents that the decoder owns the message it is given. The 1 MiB payload's copies: into new",
+  "  memory is the bar (≥ 0.50); into memory already there is the machine's limit, shown for scale.",
+  "- Frame path: in headless Chromium, where `Uint8Array.fromBase64`/`toBase64` exist. Ours: the web view",
+  "  messenger's JSON frame with the message as base64, to values and back; beside it the same with our own",
+  "  base64 (what the engine's buys), @msgpack/msgpack in the same frames, and JSON frames that carry the",
+  "  value itself.",
+  "- Stack: a production build of bench/stack in headless Chromium, one page per depth (1, 10, 100, 1,000,",
+  "  10,000 containers the host has open, above the module's own first container), each in a browser",
+  "  context of its own, grown side by side. After 3 warm-up rounds, 15 rounds; in each round every depth",
+  "  takes its turn (the first depth moving on by one each round), and a turn is the five operations and a",
+  "  bare React mount. The host's action runs in a task of its own; the time of an operation is the main",
+  "  thread's task time (Chromium's TaskDuration less DevToolsCommandDuration) from that task to the end of",
+  "  the frame that shows the change, without the waits for messages or the display, less the stand-in",
+  "  host's own work (shown as + host; a native host does it on its own threads). The figure is the median",
+  "  with the middle half of the rounds in brackets; a ratio is the median of each round's time over the same",
+  "  round's at depth 1, with the middle half of those as its spread. Rebuilt views are counted by wrapping",
+  "  `TandroContainerState.prototype.build`; the most seen in a round is shown.",
+  "- The floor React sets: in the same document, a bare `createRoot(...).render(<SimplePage />)` of the",
+  "  module's page, timed the same way to the end of the frame that shows it, against the page push. Start-up:",
+  "  nine loads each of the bench page (`main()`, then the host opens the main page) and of a bare React",
+  "  page rendering `<MainPage />`, in turn, each from its first line to the end of the first frame that",
+  "  shows the main page (a frame ends in the task after its animation-frame callbacks).",
+  "- Heap per container: (heap at 10,000 − heap at 1) / 9,999, after a forced collection.",
   "- Pages: a production build of bench/pages in headless Chromium with page transitions on; one container",
   "  of the host's holds 1 or 50 pages, and a round pushes a page and pops it, pushes one again and swipes it",
   "  away from the edge (the first frame of the drag, one frame of it, the release). The time is the main",
@@ -103,12 +127,58 @@ async function runCodecPart(): Promise<ResultRow[]> {
   return JSON.parse(lines[lines.length - 1]!) as ResultRow[];
 }
 
+// The frame path in Chromium, which has the engine's own base64 that Node 20 lacks.
+async function runFramePart(): Promise<ResultRow[]> {
+  const outDir = `${buildDir}/frames`;
+  await build({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    // React comes along in this bundle: its production build.
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: {
+      lib: {
+        entry: "bench/frame_main.ts",
+        formats: ["iife"],
+        name: "tandroFramePath",
+        fileName: () => "frames.js",
+      },
+      outDir,
+      emptyOutDir: true,
+      minify: false,
+    },
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto("about:blank");
+    await page.addScriptTag({ path: `${root}${outDir}/frames.js` });
+    return await page.evaluate(
+      (filter) =>
+        (window as unknown as { tandroFramePath: { run(only: string): ResultRow[] } }).tandroFramePath.run(
+          filter,
+        ),
+      only,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 const parts: ResultRow[][] = [];
 let browser = "";
-const onePart = flags.codec || flags.stack || flags.pages;
+const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages;
+if (!onePart || flags.size) {
+  console.log("Size (size-limit):");
+  parts.push(await runSizeBench());
+}
 if (!onePart || flags.codec) {
   console.log("Codec (Node):");
   parts.push(await runCodecPart());
+}
+if (!onePart || flags.frames) {
+  console.log("Frame path (Chromium):");
+  parts.push(await runFramePart());
 }
 if ((!onePart || flags.stack) && !only) {
   console.log("Stack (Chromium):");

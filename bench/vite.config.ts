@@ -20,5 +20,13 @@ export default defineConfig({
   },
   // Cross-origin isolated, so that performance.now() ticks in microseconds rather than a tenth of a millisecond.
   preview: { headers: _isolated },
+  build: {
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("./stack/index.html", import.meta.url)),
+        bare: fileURLToPath(new URL("./stack/bare.html", import.meta.url)),
+      },
+    },
+  },
   optimizeDeps: { include: ["react", "react-dom", "react-dom/client", "react/jsx-dev-runtime"] },
 });

@@ -4,10 +4,12 @@
  * runs one operation at a time. Counting rebuilt container views is the benchmark's own patch, not the
  * product's.
  */
+import { createRoot, type Root } from "react-dom/client";
 import { HostSimulator } from "../../src/host/index";
 import { type MirelTandroAppState, TandroContainerState, TandroNavigator } from "../../src/internal";
-import { main } from "../../src/main";
+import { main, SimplePage } from "../../src/main";
 import { debugSetReleaseMode, FrameScheduler, setDefaultMessenger } from "../../src/toolkit/index";
+import { firstFrameShowing } from "./first_frame";
 import type { OperationFigures, StackBenchApi, StackOperation } from "./stack_api";
 
 // Every build of a container view, by the container's id.
@@ -60,8 +62,15 @@ function appState(): MirelTandroAppState {
   return state;
 }
 
+// A task of its own through a message port: no clamping of nested timers while the stack grows.
+const port = new MessageChannel();
+const waiting: (() => void)[] = [];
+port.port1.onmessage = () => waiting.shift()?.();
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.port2.postMessage(null);
+  });
 }
 
 // Waits for a condition that a message from the other side will make true.
@@ -79,8 +88,15 @@ async function endOfFrameShowing(shown: () => boolean): Promise<void> {
   while (!shown());
 }
 
-/** Nothing in flight either way, and no frame asked for (transitions over). */
+// The floor: bare React roots, each mounting the module's page into an element of this document.
+const bareRoots: { root: Root; element: HTMLElement }[] = [];
+
+/** Nothing in flight either way, and no frame asked for (transitions over); the bare roots gone. */
 async function settle(): Promise<void> {
+  for (const { root, element } of bareRoots.splice(0)) {
+    root.unmount();
+    element.remove();
+  }
   await host.settle();
   while (!frames.isIdle) await frames.endOfFrame;
 }
@@ -89,8 +105,8 @@ const startedAt = performance.now();
 main({ root });
 // As in the demo: the native app opens the module's main page in its first container at launch.
 host.openContainer("mainPage");
-const mainPageShown = endOfFrameShowing(() => root.textContent?.includes("Main Page") ?? false).then(
-  () => performance.now() - startedAt,
+const mainPageShown = firstFrameShowing(() => root.textContent?.includes("Main Page") ?? false).then(
+  (frames) => ({ ms: performance.now() - startedAt, frames }),
 );
 
 let nextId = 1;
@@ -105,15 +121,20 @@ async function openContainer(pages: number): Promise<void> {
   for (let i = 1; i < pages; i++) void TandroNavigator.instance.push("simplePage");
 }
 
-const operations: Record<StackOperation, () => Promise<void>> = {
+// What an operation needs to know before it starts, looked up outside its time: the host's snapshot of its
+// stack costs the host time in proportion to its depth, which a native host would not spend.
+const inputs: Partial<Record<StackOperation, () => string>> = {
+  moveToTop: () => host.stack.containers[0]!.uniqueId!,
+};
+
+const operations: Record<StackOperation, (input: string) => Promise<void>> = {
   async hostPush() {
     const uniqueId = `bench_${nextId++}`;
     pushed.push(uniqueId);
     host.openContainer("simplePage", { uniqueId });
     await endOfFrameShowing(() => appState().topContainer?.uniqueId === uniqueId);
   },
-  async moveToTop() {
-    const bottom = host.stack.containers[0]!.uniqueId!;
+  async moveToTop(bottom: string) {
     if (!host.bringToFront(bottom)) throw new Error(`The host could not bring ${bottom} to the front.`);
     await endOfFrameShowing(() => appState().topContainer?.uniqueId === bottom);
   },
@@ -137,6 +158,15 @@ const operations: Record<StackOperation, () => Promise<void>> = {
     const count = appState()._containers.length;
     await endOfFrameShowing(() => appState()._containers.length === count - 1);
   },
+  async bareMount() {
+    const element = document.createElement("div");
+    element.style.cssText = "position: absolute; inset: 0; pointer-events: none;";
+    document.body.append(element);
+    const root = createRoot(element);
+    bareRoots.push({ root, element });
+    root.render(<SimplePage />);
+    await endOfFrameShowing(() => element.textContent?.includes("SimplePage") ?? false);
+  },
 };
 
 const api: StackBenchApi = {
@@ -150,12 +180,27 @@ const api: StackBenchApi = {
     await settle();
   },
   settle,
-  async run(operation: StackOperation): Promise<OperationFigures> {
-    rebuilt = [];
-    hostMs = 0;
-    const start = performance.now();
-    await operations[operation]();
-    return { wallMs: performance.now() - start, hostMs, rebuilt: rebuilt.length, rebuiltIds: rebuilt };
+  run(operation: StackOperation): Promise<OperationFigures> {
+    // The host acts in a task of its own, as a message from a native thread arrives; the caller's task (a
+    // DevTools command, whose time the benchmark leaves out) only schedules it.
+    const input = inputs[operation]?.() ?? "";
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        rebuilt = [];
+        hostMs = 0;
+        const start = performance.now();
+        operations[operation](input).then(
+          () =>
+            resolve({
+              wallMs: performance.now() - start,
+              hostMs,
+              rebuilt: rebuilt.length,
+              rebuiltIds: rebuilt,
+            }),
+          reject,
+        );
+      }, 0);
+    });
   },
 };
 

@@ -1,20 +1,26 @@
 /**
  * A cursor over one message's bytes for the message codecs: little-endian numbers, alignment counted from
- * the message's first byte (not from its place in a larger buffer), and copies for everything it hands out,
- * so that nothing decoded refers to bytes that a transport may reuse. Every read past the end fails as a
- * corrupted message naming the offset.
+ * the message's first byte (not from its place in a larger buffer), and copies for what it hands out, except
+ * large byte lists: those are views into the message, which the decoder owns (see `getByteList`). Every read
+ * past the end fails as a corrupted message naming the offset.
  */
 import { CorruptedMessageError } from "./codec_errors";
 
-const _decoder = new TextDecoder("utf-8", { fatal: true });
+// A leading U+FEFF is text like any other here, not a byte order mark to drop.
+const _decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+// Quicker on long text than the fatal one; what it replaced with U+FFFD is told apart by the fatal one.
+const _lenientDecoder = new TextDecoder("utf-8", { ignoreBOM: true });
 
 // Map keys and record texts this short are looked up in a small cache.
 const _cachedMaxBytes = 32;
 // Other texts this short too, as V8's JSON parser does: words like "ok" repeat from message to message.
 const _cachedValueMaxBytes = 10;
 
+// Byte lists this long are handed out as views into the message rather than copied.
+export const viewedByteListMinBytes = 1 << 16;
+
 // Up to this length text is decoded in JavaScript: cheaper than the call into `TextDecoder`.
-const _shortString = 128;
+const _shortString = 48;
 
 const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
@@ -132,6 +138,18 @@ export class ReadBuffer {
     return this._bytes.slice(start, start + count);
   }
 
+  /**
+   * The next `count` bytes of a byte list: a copy, or from {@link viewedByteListMinBytes} on, a view into the
+   * message, whose bytes the caller of the decoder has handed over for good.
+   */
+  getByteList(count: number): Uint8Array {
+    if (count < viewedByteListMinBytes) return this.getBytes(count);
+    this._need(count);
+    const start = this._position;
+    this._position += count;
+    return this._bytes.subarray(start, start + count);
+  }
+
   /** The next `count` bytes as UTF-8 text; malformed UTF-8 is a corrupted message. */
   getString(count: number): string {
     if (count === 0) return "";
@@ -159,42 +177,22 @@ export class ReadBuffer {
 
   /** A copy of the next `count` 32-bit integers. */
   getInt32List(count: number): Int32Array {
-    const bytes = this._copy(count, 4);
-    if (_littleEndian) return new Int32Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Int32Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getInt32(i * 4, true);
-    return list;
+    return new Int32Array(this._copyList(count, 4));
   }
 
   /** A copy of the next `count` 64-bit integers. */
   getInt64List(count: number): BigInt64Array {
-    const bytes = this._copy(count, 8);
-    if (_littleEndian) return new BigInt64Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new BigInt64Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getBigInt64(i * 8, true);
-    return list;
+    return new BigInt64Array(this._copyList(count, 8));
   }
 
   /** A copy of the next `count` 32-bit floats. */
   getFloat32List(count: number): Float32Array {
-    const bytes = this._copy(count, 4);
-    if (_littleEndian) return new Float32Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Float32Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getFloat32(i * 4, true);
-    return list;
+    return new Float32Array(this._copyList(count, 4));
   }
 
   /** A copy of the next `count` 64-bit floats. */
   getFloat64List(count: number): Float64Array {
-    const bytes = this._copy(count, 8);
-    if (_littleEndian) return new Float64Array(bytes.buffer);
-    const view = new DataView(bytes.buffer);
-    const list = new Float64Array(count);
-    for (let i = 0; i < count; i++) list[i] = view.getFloat64(i * 8, true);
-    return list;
+    return new Float64Array(this._copyList(count, 8));
   }
 
   /** Fails as corrupted unless `count` more bytes are there. */
@@ -214,10 +212,14 @@ export class ReadBuffer {
     );
   }
 
-  // Copies `count` elements into fresh, aligned memory of their own.
-  private _copy(count: number, elementSize: number): Uint8Array {
+  // Copies `count` little-endian elements into fresh, aligned memory of their own, in the host's order.
+  private _copyList(count: number, elementSize: number): ArrayBufferLike {
     if (count > (this._bytes.length - this._position) / elementSize) this._pastEnd(count * elementSize);
-    return this.getBytes(count * elementSize);
+    const bytes = this.getBytes(count * elementSize);
+    if (!_littleEndian) {
+      for (let at = 0; at < bytes.length; at += elementSize) bytes.subarray(at, at + elementSize).reverse();
+    }
+    return bytes.buffer;
   }
 }
 
@@ -231,8 +233,11 @@ function _int32At(bytes: Uint8Array, at: number): number {
 
 function _decode(bytes: Uint8Array, start: number, count: number): string {
   if (count > _shortString) {
+    const slice = bytes.subarray(start, start + count);
+    const text = _lenientDecoder.decode(slice);
+    if (text.indexOf("\uFFFD") < 0) return text;
     try {
-      return _decoder.decode(bytes.subarray(start, start + count));
+      return _decoder.decode(slice);
     } catch {
       throw _malformed(start, count);
     }
@@ -254,13 +259,15 @@ const _units: number[][] = Array.from({ length: _shortString + 1 }, (_, n) => ne
 // refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences) by returning null.
 function _decodeShort(bytes: Uint8Array, start: number, count: number): string | null {
   const end = start + count;
+  // ASCII, the usual case, is copied while it is checked.
+  const ascii = _units[count]!;
   let i = start;
-  while (i < end && bytes[i]! < 0x80) i++;
-  if (i === end) {
-    const units = _units[count]!;
-    for (let k = 0; k < count; k++) units[k] = bytes[start + k]!;
-    return String.fromCharCode.apply(null, units);
+  for (; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) break;
+    ascii[i - start] = b;
   }
+  if (i === end) return String.fromCharCode.apply(null, ascii);
   // Code units: one per byte that does not continue a sequence, two for a four-byte sequence.
   let length = i - start;
   for (let j = i; j < end; j++) {
@@ -335,7 +342,11 @@ function _cachedString(bytes: Uint8Array, start: number, count: number): string 
   const base = slot * _cachedMaxBytes;
   if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot]!;
   const text = _decode(bytes, start, count);
-  _cacheBytes.set(bytes.subarray(start, start + count), base);
+  // Stored as `_sameBytes` reads it, word by word, without the view a `set` would need.
+  const stored = _littleEndian ? words : 0;
+  const baseWord = base >> 2;
+  for (let w = 0, from = start; w < stored; w++, from += 4) _cacheWords[baseWord + w] = _int32At(bytes, from);
+  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i]!;
   _cacheLengths[slot] = count;
   _cacheTexts[slot] = text;
   return text;

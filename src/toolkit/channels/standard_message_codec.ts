@@ -29,6 +29,9 @@ const _float32List = 14;
 // stops a list that contains itself.
 const _maxDepth = 1000;
 
+// Text values of records up to this length are looked up in the reader's cache: page names, not ids.
+const _cachedNameBytes = 16;
+
 const _minInt64 = -(2n ** 63n);
 const _maxInt64 = 2n ** 63n - 1n;
 
@@ -42,7 +45,12 @@ const _keptCapacity = 1 << 20;
  * Values of the format map to JavaScript as: null; booleans; integers that fit 32 bits as int32, other
  * safe integers and `bigint` as int64 (int64 values beyond the safe range decode to `bigint`); other numbers
  * (also −0, NaN, ±Infinity) and {@link Float64} as float64; strings; `Uint8Array`, `Int32Array`,
- * `BigInt64Array`, `Float32Array`, `Float64Array`; arrays; `Map`. Decoded typed arrays own their memory.
+ * `BigInt64Array`, `Float32Array`, `Float64Array`; arrays; `Map`.
+ *
+ * Decoded typed arrays own their memory, except byte lists of 64 KiB or more: those are views into the
+ * message given to `decodeMessage`, so that a large payload is not copied a second time. The decoder takes
+ * the message over: hand it bytes nobody changes or reuses afterwards, as every transport of the toolkit
+ * does (each decodes a frame into new memory or copies what it receives); copy them first otherwise.
  *
  * @example
  * const codec = new StandardMessageCodec();
@@ -64,7 +72,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     }
   }
 
-  /** The one value of a message; an empty message (or null) is null. */
+  /**
+   * The one value of a message; an empty message (or null) is null. Large byte lists in the value are views
+   * into `message` (see the class's notes), which must therefore stay as it is.
+   */
   decodeMessage(message: Uint8Array | null): unknown {
     if (message === null || message.length === 0) return null;
     const buffer = new ReadBuffer(message);
@@ -126,7 +137,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
 
   /**
    * Reads the value that follows a type byte. Subclasses read their own type bytes first and hand the rest
-   * to this method, which rejects a byte it does not know as a corrupted message.
+   * to this method, which rejects a byte it does not know as a corrupted message. Inside lists and maps the
+   * scalars (null, booleans, int32, float64, strings) are read without a call to this method, so a subclass
+   * that reads those type bytes its own way sees them only at the top of a message.
    */
   readValueOfType(type: number, buffer: ReadBuffer): unknown {
     switch (type) {
@@ -150,7 +163,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         // Every element takes at least one byte: a bogus size fails before anything is allocated.
         if (size > buffer.remaining) _tooLong(buffer, size, "list elements");
         const list: unknown[] = [];
-        for (let i = 0; i < size; i++) list.push(this.readValue(buffer));
+        for (let i = 0; i < size; i++) list.push(_readElement(this, buffer));
         return list;
       }
       case _map: {
@@ -160,12 +173,12 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
         for (let i = 0; i < size; i++) {
           // Text keys, the usual kind, are read directly through the buffer's cache of short keys.
           const key = buffer.peekUint8() === _string ? this._readKey(buffer) : this.readValue(buffer);
-          map.set(key, this.readValue(buffer));
+          map.set(key, _readElement(this, buffer));
         }
         return map;
       }
       case _uint8List:
-        return buffer.getBytes(this.readSize(buffer));
+        return buffer.getByteList(this.readSize(buffer));
       case _int32List: {
         const size = this.readSize(buffer);
         buffer.alignTo(4);
@@ -232,8 +245,9 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   /**
    * Reads a record's map form straight into `fields`, each value at the place of its key in `keys`, without
    * making the map: entries with other keys are read and dropped, a repeated key keeps its last value, and
-   * text values go through the reader's cache of short strings, since records carry names and ids, which
-   * repeat. False, having read nothing, when the next value is not a map.
+   * short text values go through the reader's cache of short strings, since records carry names, which
+   * repeat (ids, longer and new for every page, would only push names out). False, having read nothing, when
+   * the next value is not a map.
    */
   readFields(buffer: ReadBuffer, keys: FieldKeys, fields: unknown[]): boolean {
     if (buffer.peekUint8() !== _map) return false;
@@ -255,8 +269,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       }
       const value =
         buffer.peekUint8() === _string && buffer.depth < _maxDepth
-          ? this._readKey(buffer)
-          : this.readValue(buffer);
+          ? this._readName(buffer)
+          : _readElement(this, buffer);
       if (index >= 0) fields[index] = value;
     }
     buffer.depth--;
@@ -266,6 +280,12 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
   private _readKey(buffer: ReadBuffer): string {
     buffer.getUint8();
     return buffer.getKeyString(this.readSize(buffer));
+  }
+
+  private _readName(buffer: ReadBuffer): string {
+    buffer.getUint8();
+    const size = this.readSize(buffer);
+    return size <= _cachedNameBytes ? buffer.getKeyString(size) : buffer.getString(size);
   }
 
   private _writeObject(buffer: WriteBuffer, value: object): void {
@@ -322,14 +342,15 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     buffer.putUint8(type);
     this.writeSize(buffer, list.length);
     buffer.alignTo(elementSize);
+    const bytes = new Uint8Array(list.buffer, list.byteOffset, list.byteLength);
     if (_littleEndian) {
-      buffer.putBytes(new Uint8Array(list.buffer, list.byteOffset, list.byteLength));
+      buffer.putBytes(bytes);
       return;
     }
-    if (list instanceof Int32Array) for (const x of list) buffer.putInt32(x);
-    else if (list instanceof BigInt64Array) for (const x of list) buffer.putInt64(x);
-    else if (list instanceof Float64Array) for (const x of list) buffer.putFloat64(x);
-    else for (const x of list) buffer.putFloat32(x);
+    // Each element's bytes reversed into little-endian order, in a copy.
+    const swapped = bytes.slice();
+    for (let at = 0; at < swapped.length; at += elementSize) swapped.subarray(at, at + elementSize).reverse();
+    buffer.putBytes(swapped);
   }
 }
 
@@ -364,6 +385,32 @@ function _writeNumber(buffer: WriteBuffer, value: number): void {
     buffer.alignTo(8);
     buffer.putFloat64(value);
   }
+}
+
+// An element of a list or map: the common scalars read in place, anything else through `readValueOfType`,
+// with the same depth check as `readValue`.
+function _readElement(codec: StandardMessageCodec, buffer: ReadBuffer): unknown {
+  const type = buffer.getUint8();
+  if (buffer.depth >= _maxDepth) _tooDeepToRead(buffer);
+  switch (type) {
+    case _string:
+      return buffer.getString(codec.readSize(buffer));
+    case _int32:
+      return buffer.getInt32();
+    case _float64:
+      buffer.alignTo(8);
+      return buffer.getFloat64();
+    case _null:
+      return null;
+    case _true:
+      return true;
+    case _false:
+      return false;
+  }
+  buffer.depth++;
+  const value = codec.readValueOfType(type, buffer);
+  buffer.depth--;
+  return value;
 }
 
 function _tooLong(buffer: ReadBuffer, size: number, what: string): never {

@@ -6,10 +6,11 @@
 const _encoder = new TextEncoder();
 
 // Below this length a plain loop beats the call into `encodeInto`, whatever the text.
-const _shortString = 16;
-// Below this length a plain loop is tried while the text is ASCII; the first other character hands the
-// string to `encodeInto`, which is faster on multi-byte text.
-const _asciiString = 64;
+const _shortString = 12;
+// Below this length text goes to `encodeInto` through a scratch block of its own, then is copied in: a view
+// into the buffer at the write position, made for every string, would cost more than the copy.
+const _mediumString = 64;
+const _scratch = new Uint8Array(_mediumString * 3);
 
 // Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
 const _borrowedMinBytes = 1 << 16;
@@ -194,13 +195,16 @@ export class WriteBuffer {
     const reserved = _sizeFieldWidth(maxBytes);
     this._ensure(reserved + maxBytes);
     const start = this._length + reserved;
-    let count =
-      chars < _shortString
-        ? _encodeShort(value, this._bytes, start)
-        : chars < _asciiString
-          ? _encodeAscii(value, this._bytes, start)
-          : -1;
-    if (count < 0) count = _encoder.encodeInto(value, this._bytes.subarray(start)).written;
+    let count: number;
+    if (chars < _shortString) {
+      count = _encodeShort(value, this._bytes, start);
+    } else if (chars < _mediumString) {
+      count = _encoder.encodeInto(value, _scratch).written;
+      const out = this._bytes;
+      for (let i = 0; i < count; i++) out[start + i] = _scratch[i]!;
+    } else {
+      count = _encoder.encodeInto(value, this._bytes.subarray(start)).written;
+    }
     const width = _sizeFieldWidth(count);
     const at = this._length;
     if (width < reserved) this._bytes.copyWithin(at + width, start, start + count);
@@ -243,17 +247,6 @@ export function packBytes(bytes: Uint8Array): Int32Array {
 /** Width in bytes of the standard size field for a size. */
 function _sizeFieldWidth(size: number): number {
   return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
-}
-
-/** The bytes of an ASCII string; -1 as soon as a character is not ASCII. */
-function _encodeAscii(value: string, out: Uint8Array, start: number): number {
-  const chars = value.length;
-  for (let i = 0; i < chars; i++) {
-    const code = value.charCodeAt(i);
-    if (code >= 0x80) return -1;
-    out[start + i] = code;
-  }
-  return chars;
 }
 
 /** UTF-8 encoding of a short string; lone surrogates become U+FFFD as `TextEncoder` does. */

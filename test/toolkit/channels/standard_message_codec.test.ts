@@ -133,7 +133,8 @@ describe("strings", () => {
   });
 
   it("accepts exactly the UTF-8 that a fatal TextDecoder accepts, with the same text", () => {
-    const decoder = new TextDecoder("utf-8", { fatal: true });
+    // A leading U+FEFF is text, kept: the codec's decoder does not drop it as a byte order mark.
+    const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     // Bytes from the UTF-8 lead and continuation ranges, so that most inputs are near misses.
     const utf8ish = fc.array(
       fc.oneof(fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff })),
@@ -156,6 +157,13 @@ describe("strings", () => {
       }),
       { numRuns: 3000 },
     );
+  });
+
+  it.each([
+    ["short", "\ufeffok"],
+    ["long", `\ufeff${ascii(60)}`],
+  ])("keeps a leading U+FEFF in a %s string, as the host wrote it", (_name, text) => {
+    expect(roundTrip(text)).toBe(text);
   });
 
   it("reads repeated short keys as the same text each time", () => {
@@ -230,6 +238,22 @@ describe("typed lists", () => {
     expect(decoded.buffer.byteLength).toBe(decoded.byteLength);
     message.fill(0xaa);
     expect(decoded).toEqual(list);
+  });
+});
+
+describe("large byte lists", () => {
+  // The decoder owns the message: a payload this large is handed out as a view, not copied a second time.
+  it.each([
+    ["just below the size for a view", (1 << 16) - 1, false],
+    ["at the size for a view", 1 << 16, true],
+  ])("decodes a byte list %s", (_name, size, isView) => {
+    const list = new Uint8Array(size).map((_, i) => i * 7);
+    const message = codec.encodeMessage(["pad", list])!;
+    const decoded = (codec.decodeMessage(message) as unknown[])[1] as Uint8Array;
+    expect(decoded).toEqual(list);
+    expect(decoded.buffer === message.buffer).toBe(isView);
+    if (isView) expect(decoded.byteOffset).toBe(message.length - size);
+    else expect(decoded.buffer.byteLength).toBe(size);
   });
 });
 
