@@ -39,7 +39,7 @@ export {
 export { reportIfRejected, reportMessageCallbackFailure } from "./channels/message_callback_failure";
 export type { MessageCodec } from "./channels/message_codec";
 export { PlatformError } from "./channels/platform_error";
-export { ReadBuffer } from "./channels/read_buffer";
+export { ReadBuffer, viewedByteListMinBytes } from "./channels/read_buffer";
 export { FieldKeys, StandardMessageCodec } from "./channels/standard_message_codec";
 export {
   type HeldCall,
