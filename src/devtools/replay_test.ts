@@ -24,6 +24,14 @@ const _defaultSetup: ReplaySetup = {
   start: "main({ root });",
 };
 
+// Text of the app's or the host's own (names, ids, values) written into a comment: a line break would end a
+// line comment and a comment's end a block one, and the rest would run as the test's code.
+function _inComment(text: string): string {
+  return text
+    .replace(/[\n\r\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`)
+    .replaceAll("*/", "*\\/");
+}
+
 const _calls = ["pushNativeRoute", "pushMirelRoute", "popRoute", "sendEventToNative"] as const;
 
 /**
@@ -80,7 +88,7 @@ export function writeReplayTest(options: {
     }
     const message = group.message;
     const decoded = decodeMessage(message);
-    steps.push(`  // #${message.sequence} ${decoded.tail}: ${decoded.recordText}`);
+    steps.push(`  // #${message.sequence} ${_inComment(`${decoded.tail}: ${decoded.recordText}`)}`);
     steps.push(answer);
     const bytes = message.bytes === null ? "null" : `bytes(${JSON.stringify(hexOf(message.bytes))})`;
     steps.push(`  await host.sendRaw(${JSON.stringify(decoded.tail)}, ${bytes});`);
@@ -91,7 +99,7 @@ export function writeReplayTest(options: {
     const id =
       namedByHost.has(container.uniqueId) && !madeByModule.has(container.uniqueId)
         ? JSON.stringify(container.uniqueId)
-        : `expect.any(String) /* made by the module: ${container.uniqueId} */`;
+        : `expect.any(String) /* made by the module: ${_inComment(container.uniqueId)} */`;
     return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
   });
   const title = options.title ?? `replays the session up to message #${options.upTo}`;
@@ -101,7 +109,7 @@ export function writeReplayTest(options: {
     ...(caveat.length === 0
       ? []
       : [
-          `// The host's messages name containers the module made itself (${caveat.join(", ")}): its own pushes`,
+          `// The host's messages name containers the module made itself (${_inComment(caveat.join(", "))}): its own pushes`,
           "// are not replayed, so if the app's pages made them, replace those ids or push the pages first.",
         ]),
     'import { expect, it } from "vitest";',

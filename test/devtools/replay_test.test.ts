@@ -1,5 +1,6 @@
 // The replay test's text: the host's messages in order with the module's answers set before each, ids the
 // module made itself left open in the closing expect, and a note where the host's messages name them.
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import type { RecordedMessage } from "../../src/devtools/bridge_recorder";
 import type { InspectedContainer } from "../../src/devtools/module_stack";
@@ -80,5 +81,47 @@ describe("writeReplayTest", () => {
     const text = writeReplayTest({ messages, upTo: 2, stack: [container("17_b", ["b"])] });
     expect(text).toContain('{ uniqueId: expect.any(String) /* made by the module: 17_b */, pages: ["b"] },');
     expect(text).toContain("name containers the module made itself (17_b)");
+  });
+
+  // Names and ids come from the app and the host: a newline or a comment's end in one once ended the
+  // comment it was written into, and the rest of the name ran as the test's own code.
+  it.each([
+    ["a newline", "a\nthrow new Error('ran')"],
+    ["a carriage return", "a\rthrow new Error('ran')"],
+    ["a line separator", "a\u2028throw new Error('ran')"],
+    ["a comment's end", "a*/ throw new Error('ran') /*"],
+    ["quotes, backticks and a template", "a\"'`${x}`\\u{1F600}😀"],
+  ])("writes a valid test when a name or an id holds %s", (_, hostile) => {
+    sequence = 0;
+    const messages = [
+      message(
+        "toHost",
+        "NativeRouterApi.pushMirelRoute",
+        new CommonParams({ pageName: hostile, uniqueId: hostile }),
+      ),
+      message(
+        "toModule",
+        "MirelRouterApi.pushRoute",
+        new CommonParams({ pageName: hostile, uniqueId: hostile }),
+      ),
+    ];
+    const text = writeReplayTest({
+      messages,
+      upTo: 2,
+      stack: [container(hostile, [hostile])],
+      title: hostile,
+    });
+    const source = ts.createSourceFile("replay.test.ts", text, ts.ScriptTarget.Latest, true);
+    const syntax = (source as unknown as { parseDiagnostics: ts.Diagnostic[] }).parseDiagnostics;
+    expect(syntax.map((d) => ts.flattenDiagnosticMessageText(d.messageText, "\n"))).toEqual([]);
+    // No statement of the hostile text's own: only the imports, the helpers and the one test.
+    const kinds = source.statements.map((statement) => statement.kind);
+    expect(kinds.filter((kind) => kind !== ts.SyntaxKind.ImportDeclaration)).toEqual([
+      ts.SyntaxKind.VariableStatement,
+      ts.SyntaxKind.VariableStatement,
+      ts.SyntaxKind.FunctionDeclaration,
+      ts.SyntaxKind.ExpressionStatement,
+    ]);
+    expect(text.split("\n").filter((line) => /^\s*throw /.test(line))).toEqual([]);
   });
 });
