@@ -37,6 +37,9 @@ function _askedInAddress(): boolean {
   return typeof location !== "undefined" && location.hash === "#tandro-inspector";
 }
 
+// Inspectors open at once share the one recorder the module's channels hold; it stops with the last of them.
+const _openOn = new WeakMap<BridgeRecorder, number>();
+
 const _inert: InspectorHandle = { session: null, unmount: () => {} };
 
 /**
@@ -52,6 +55,7 @@ export function mountInspector(options: InspectorOptions = {}): InspectorHandle 
   if (isReleaseMode()) return _inert;
   const lateStart = TandroNavigator.instance.appState !== null;
   const recorder = BridgeRecorder.wrapDefault();
+  _openOn.set(recorder, (_openOn.get(recorder) ?? 0) + 1);
   const session = new InspectorSession({ recorder, host: options.host ?? null });
   const floating = !options.element;
   const element = options.element ?? document.body.appendChild(document.createElement("div"));
@@ -74,7 +78,9 @@ export function mountInspector(options: InspectorOptions = {}): InspectorHandle 
       mounted = false;
       root.unmount();
       session.dispose();
-      recorder.stop();
+      const open = (_openOn.get(recorder) ?? 1) - 1;
+      _openOn.set(recorder, open);
+      if (open === 0) recorder.stop();
       if (floating) element.remove();
     },
   };

@@ -42,4 +42,23 @@ describe("mountInspector", () => {
     expect(defaultMessenger()).toBe(messenger);
     expect(document.body.querySelector("[data-tandro-inspector]")).toBeNull();
   });
+
+  // Both share the one recorder that the module's channels hold: the first unmount once stopped it, and
+  // the inspector still open recorded nothing more, without a word.
+  it("keeps recording for an inspector still open when another one is unmounted", async () => {
+    debugSetReleaseMode(false);
+    setDefaultMessenger(createLoopbackMessengers().module);
+    const first = mountInspector();
+    const second = mountInspector();
+    const messenger = defaultMessenger(); // what the module's channels take when they are made
+    first.unmount();
+    await messenger.send("tandro.test", new Uint8Array([1]));
+    expect(second.session?.recorder.messages.map((m) => m.channel)).toEqual(["tandro.test"]);
+    expect(defaultMessenger()).toBe(messenger);
+
+    second.unmount();
+    await messenger.send("tandro.test", new Uint8Array([2]));
+    expect(second.session?.recorder.messages).toHaveLength(1);
+    expect(defaultMessenger()).not.toBeInstanceOf(BridgeRecorder);
+  });
 });
