@@ -181,15 +181,25 @@ export class InspectorSession {
 
   private _watchReports(): void {
     const previous = ErrorReporting.onError;
+    let listening = true;
     const handler = (details: ErrorDetails) => {
-      const lines = formatErrorDetails(details).split("\n");
-      const stack = lines.slice(2, -1).join("\n");
-      this._problem(_labelOf(details), lines[1] ?? "error", details.context ?? stack);
+      if (listening) {
+        const lines = formatErrorDetails(details).split("\n");
+        const stack = lines.slice(2, -1).join("\n");
+        this._problem(_labelOf(details), lines[1] ?? "error", details.context ?? stack);
+      }
       previous(details);
     };
     ErrorReporting.onError = handler;
     this._stops.push(() => {
-      if (ErrorReporting.onError === handler) ErrorReporting.onError = previous;
+      listening = false;
+      // A later session's handler still hands on to this one: it stays in the chain, passing reports on,
+      // until the handler above it goes, which then skips it.
+      _handingOn.set(handler, previous);
+      if (ErrorReporting.onError !== handler) return;
+      let next = previous;
+      for (let skipped = _handingOn.get(next); skipped; skipped = _handingOn.get(next)) next = skipped;
+      ErrorReporting.onError = next;
     });
   }
 
@@ -291,6 +301,9 @@ export class InspectorSession {
     });
   }
 }
+
+// Handlers of disposed sessions, each with the one it hands reports on to.
+const _handingOn = new WeakMap<(details: ErrorDetails) => void, (details: ErrorDetails) => void>();
 
 // Breaches of the host contract come from the navigation layer's development checks under one fixed
 // context; they are told apart from the layer's errors, since the mend is on the host's side.

@@ -98,4 +98,21 @@ describe("InspectorSession", () => {
     second.dispose();
     expect(ErrorReporting.onError).toBe(mine);
   });
+
+  // The second session's handler hands on to the first's, so the first cannot take itself off the chain:
+  // disposed first, it once kept every later report, and was the handler left behind when both were gone.
+  it("lets go of reports when sessions are disposed in either order", () => {
+    const { recorder, session: first, handedOn, previous } = start();
+    const second = new InspectorSession({ recorder });
+    first.dispose();
+    reportError({ exception: new Error("after the first"), library: "tandro" });
+    expect(problems(first)).toEqual([]);
+    expect(problems(second)).toHaveLength(1);
+    second.dispose();
+    reportError({ exception: new Error("after both"), library: "tandro" });
+    expect(problems(first)).toEqual([]);
+    expect(problems(second)).toHaveLength(1);
+    expect(handedOn).toHaveLength(2);
+    expect(ErrorReporting.onError).toBe(previous);
+  });
 });
