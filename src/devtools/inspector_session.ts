@@ -93,6 +93,7 @@ export class InspectorSession {
   private _pendingTell = false;
   private _settleCheckPending = false;
   private _pendingApp: AppLifecycleObserver | null = null;
+  private _disposed = false;
   private readonly _changes = new Notifier();
   private readonly _stops: Array<() => void> = [];
 
@@ -148,6 +149,8 @@ export class InspectorSession {
 
   /** Stops listening to the module, the host and the error reports. */
   dispose(): void {
+    this._disposed = true;
+    this._pendingApp = null;
     for (const stop of this._stops.splice(0).reverse()) stop();
   }
 
@@ -295,6 +298,8 @@ export class InspectorSession {
     // After the frame in which the module applies what it was told, so listeners read the result.
     _nextFrame(() => {
       this._pendingTell = false;
+      // Disposed meanwhile: an observer put on now would never come off.
+      if (this._disposed) return;
       this._attachAppObserver();
       this._noteSettledStack();
       this._changes.notifyListeners();
