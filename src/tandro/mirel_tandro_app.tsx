@@ -22,6 +22,7 @@ import {
   type PointerEventDetails,
   PointerListener,
   type RouteSettings,
+  releaseWhenGone,
   reportError,
   useViewTree,
   ValueKey,
@@ -209,9 +210,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     TandroNavigator._letGo(this);
     TandroChannel._letGo(this);
     TandroMirelRouterApi.instance?._letGo(this);
-    queueMicrotask(() => {
-      if (!this.mounted) this._release();
-    });
+    releaseWhenGone(this, overlayKey.currentState?.element ?? null, () => this._release());
   }
 
   // Gone for good: the overlay's entries go with it, and whoever waits for a result of this stack hears

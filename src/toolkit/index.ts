@@ -129,6 +129,7 @@ export { defaultTheme, type Theme, ThemeContext, textStyleOf, themeVariables, us
 export { type LayerLook, setTransitionsEnabled, Transitions } from "./transitions";
 export {
   ElementContext,
+  releaseWhenGone,
   useViewContext,
   type ViewContext,
   ViewState,

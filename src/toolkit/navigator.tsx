@@ -16,7 +16,7 @@ import { type Key, reactKeyOf } from "./keys";
 import { PageBoundary } from "./page_boundary";
 import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
 import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
-import { type ViewContext, ViewState } from "./view";
+import { releaseWhenGone, type ViewContext, ViewState } from "./view";
 
 /**
  * Told about a navigator's changes after they are applied. Every method is optional to override.
@@ -261,8 +261,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     }
     for (const entry of this._entries) entry.route._uninstall(this);
     this._setObservers([]);
-    queueMicrotask(() => {
-      if (this.mounted) return;
+    releaseWhenGone(this, this._stackElement, () => {
       for (const entry of this._entries) this._disposeRoute(entry.route);
     });
   }

@@ -105,6 +105,15 @@ const _overlayStyle: CSSProperties = {
 export class OverlayState extends ViewState<OverlayProps> {
   private _entries: OverlayEntry[] = [];
   private _lastPaintOrder = 0;
+  private _element: HTMLDivElement | null = null;
+  private readonly _setElement = (element: HTMLDivElement | null) => {
+    if (element) this._element = element;
+  };
+
+  /** The element the overlay draws in, once drawn; it stays while the overlay is merely hidden. */
+  get element(): HTMLDivElement | null {
+    return this._element;
+  }
 
   /** The entries, bottom first. */
   get entries(): readonly OverlayEntry[] {
@@ -178,7 +187,7 @@ export class OverlayState extends ViewState<OverlayProps> {
     }
     const order = [...groups.keys()].sort((a, b) => a - b);
     return (
-      <div data-overlay="" style={_overlayStyle}>
+      <div data-overlay="" style={_overlayStyle} ref={this._setElement}>
         {order.map((group) => (
           <_OverlayGroup key={group} layers={groups.get(group)!.sort((a, b) => a.entry._id - b.entry._id)} />
         ))}

@@ -239,3 +239,40 @@ export function useViewContext(): ViewContext {
   }, [context]);
   return context;
 }
+
+const _hiddenViews = new WeakMap<object, MutationObserver>();
+
+/**
+ * Runs `release` once a disposed view is gone for good: not mounted again by the end of the commit
+ * (StrictMode's remount comes within it), and not merely hidden. A Suspense around it that suspends again
+ * unmounts its views but keeps their elements in the document, hidden, and mounts them again later, with
+ * the same state: what they hold must then still be there. `anchor` is an element the view drew.
+ */
+export function releaseWhenGone(
+  view: { readonly mounted: boolean },
+  anchor: Node | null,
+  release: () => void,
+): void {
+  // A view hidden, shown and hidden again is watched once, by its latest disposal.
+  _hiddenViews.get(view)?.disconnect();
+  _hiddenViews.delete(view);
+  queueMicrotask(() => {
+    if (view.mounted) return;
+    if (!anchor?.isConnected || typeof MutationObserver !== "function") {
+      release();
+      return;
+    }
+    // Hidden: wait until it is either shown again or taken out of the document.
+    const watcher = new MutationObserver(() => {
+      if (view.mounted) {
+        watcher.disconnect();
+      } else if (!anchor.isConnected) {
+        watcher.disconnect();
+        _hiddenViews.delete(view);
+        release();
+      }
+    });
+    _hiddenViews.set(view, watcher);
+    watcher.observe(anchor.ownerDocument ?? anchor, { childList: true, subtree: true });
+  });
+}
