@@ -606,9 +606,10 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     }
     this._transitionsRunning = true;
     void Promise.allSettled(animations.map((animation) => animation.finished)).then(() => {
-      if (generation !== this._transitionGeneration || !this.mounted) return;
+      if (generation !== this._transitionGeneration) return;
       this._transitionsRunning = false;
-      this._settle();
+      // Hidden by a Suspense above (its slides cut short): the mount that shows it again settles it.
+      if (this.mounted) this._settle();
     });
   }
 
