@@ -45,6 +45,9 @@ const _recordNames: Record<number, string> = {
 
 class _Unreadable extends Error {}
 
+// As deep as the standard message codec reads values.
+const _maxDepth = 1000;
+
 /** The parts of `bytes`, in order and covering every byte; null or empty bytes have none. */
 export function byteParts(bytes: Uint8Array | null): BytePart[] {
   const parts: BytePart[] = [];
@@ -80,7 +83,8 @@ export function byteParts(bytes: Uint8Array | null): BytePart[] {
     if (count > 0) take(count, "padding", "padding", depth);
   };
   const value = (depth: number, role: "value" | "key" = "value"): void => {
-    if (position >= bytes.length) throw new _Unreadable();
+    // Deeper than the codec reads: a hostile host's lists in lists would run the marking out of stack.
+    if (position >= bytes.length || depth > _maxDepth) throw new _Unreadable();
     const type = bytes[position]!;
     const record = _recordNames[type];
     if (record !== undefined) {

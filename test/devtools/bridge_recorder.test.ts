@@ -77,6 +77,8 @@ describe("byteParts", () => {
     ["a size past the end", [0x07, 0x05, 0x61], 2],
     ["bytes left over", [0x00, 0x00], 1],
     ["a float cut short", [0x06, 0, 0, 0, 0, 0, 0, 0, 1, 2], 8],
+    // A hostile host's lists in lists once ran the marking out of stack, and the panel showing it failed.
+    ["lists nested deeper than the codec reads", [...Array(100_000).fill([0x0c, 0x01]).flat(), 0x00], 2002],
   ])("marks %s as unreadable from where reading stopped", (_name, bytes, from) => {
     const parts = byteParts(new Uint8Array(bytes));
     expect(parts.at(-1)).toMatchObject({ role: "unreadable", start: from, end: bytes.length });
