@@ -1,9 +1,18 @@
 // A Suspense around the whole app that suspends again after the module is on screen, as when a lazy part of
 // the app's own shell mounts later: React hides the module and unmounts its views for a while, then shows
-// them again with their state. The pages must come back as they were: same routes, results still pending.
-import { act, type ReactNode, Suspense, use, useState } from "react";
-import { describe, expect, it } from "vitest";
-import { startModule } from "../support/module_world";
+// them again with their state. The pages must come back as they were: same routes, results still pending,
+// and a slide cut short by the hiding settled.
+import { act, type ReactNode, StrictMode, Suspense, use, useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type ModuleWorld, type StartOptions, startModule } from "../support/module_world";
+import {
+  finishTransitions,
+  installStandInTransitions,
+  transitionsRunning,
+  uninstallStandInTransitions,
+} from "../support/stand_in_transitions";
+
+afterEach(() => uninstallStandInTransitions());
 
 let suspendApp: (promise: Promise<void> | null) => void = () => {};
 
@@ -14,33 +23,49 @@ function Gate(): ReactNode {
   return null;
 }
 
+/** Hides the module until the returned function is called. */
+async function hide(): Promise<() => Promise<void>> {
+  let resume!: () => void;
+  await act(async () => suspendApp(new Promise<void>((resolve) => (resume = resolve))));
+  return () => act(async () => resume());
+}
+
+const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function startSuspensible(options: { strict?: boolean } & StartOptions = {}): Promise<ModuleWorld> {
+  return startModule({
+    ...options,
+    start: ({ tandro, toolkit, root, sample }) => {
+      const routes = (settings: import("../../src/toolkit/index").RouteSettings) =>
+        new toolkit.SlidePageRoute({ settings, builder: () => `Page ${settings.name}` });
+      sample.CustomMirelBinding.ensureInitialized();
+      const app = (
+        <Suspense fallback="The app is loading">
+          <Gate />
+          {new tandro.MirelTandroApp(routes).element()}
+        </Suspense>
+      );
+      return toolkit.runApp(options.strict ? <StrictMode>{app}</StrictMode> : app, { root });
+    },
+  });
+}
+
+function pushSecond(world: ModuleWorld): unknown[] {
+  const results: unknown[] = [];
+  void world.tandro.TandroNavigator.instance.push("second").then((result) => results.push(result));
+  return results;
+}
+
 describe.each([false, true])("a whole-app Suspense that suspends again (StrictMode %s)", (strict) => {
   it("keeps the pages, their routes and their pushers' results", async () => {
-    const world = await startModule({
-      start: async ({ tandro, toolkit, root, sample }) => {
-        const { StrictMode } = await import("react");
-        const routes = (settings: import("../../src/toolkit/index").RouteSettings) =>
-          new toolkit.PageRoute({ settings, builder: () => `Page ${settings.name}` });
-        sample.CustomMirelBinding.ensureInitialized();
-        const module = new tandro.MirelTandroApp(routes).element();
-        const app = (
-          <Suspense fallback="The app is loading">
-            <Gate />
-            {module}
-          </Suspense>
-        );
-        return toolkit.runApp(strict ? <StrictMode>{app}</StrictMode> : app, { root });
-      },
-    });
-    const results: unknown[] = [];
-    void world.tandro.TandroNavigator.instance.push("second").then((result) => results.push(result));
+    const world = await startSuspensible({ strict });
+    const results = pushSecond(world);
     await world.settle();
     expect(world.visibleText()).toBe("Page second");
 
-    let resume!: () => void;
-    await act(async () => suspendApp(new Promise<void>((resolve) => (resume = resolve))));
+    const resume = await hide();
     await world.settle();
-    await act(async () => resume());
+    await resume();
     await world.settle();
     expect(world.visibleText()).toBe("Page second");
     expect(results).toEqual([]);
@@ -53,27 +78,49 @@ describe.each([false, true])("a whole-app Suspense that suspends again (StrictMo
   });
 
   it("still lets the pushers go when the hidden module is unmounted for good", async () => {
-    const world = await startModule({
-      start: ({ tandro, toolkit, root, sample }) => {
-        const routes = (settings: import("../../src/toolkit/index").RouteSettings) =>
-          new toolkit.PageRoute({ settings, builder: () => `Page ${settings.name}` });
-        sample.CustomMirelBinding.ensureInitialized();
-        const module = new tandro.MirelTandroApp(routes).element();
-        return toolkit.runApp(
-          <Suspense fallback="The app is loading">
-            <Gate />
-            {module}
-          </Suspense>,
-          { root },
-        );
-      },
-    });
-    const results: unknown[] = [];
-    void world.tandro.TandroNavigator.instance.push("second").then((result) => results.push(result));
+    const world = await startSuspensible({ strict });
+    const results = pushSecond(world);
     await world.settle();
-    await act(async () => suspendApp(new Promise<void>(() => {})));
+    await hide();
     await act(async () => world.app.unmount());
     await world.settle();
     expect(results).toEqual([null]);
   });
+});
+
+// The navigator once dropped the end it heard while unmounted, and then waited for it for good: the page
+// popped mid-slide stayed on screen, exiting, and no swipe could start any more.
+it("settles a pop whose slide ended while the module was hidden", async () => {
+  installStandInTransitions();
+  const world = await startSuspensible({ driver: "automatic", transitions: true });
+  pushSecond(world);
+  await world.settle();
+  for (
+    let round = 0;
+    round < 20 && (transitionsRunning() || !world.toolkit.FrameScheduler.instance.isIdle);
+    round++
+  ) {
+    finishTransitions();
+    await world.settle();
+  }
+  expect(world.visibleText()).toBe("Page second");
+  void world.tandro.TandroNavigator.instance.pop();
+  await world.settle();
+  await task();
+  expect(transitionsRunning()).toBe(true);
+
+  const resume = await hide();
+  // A hidden layer's transition is cancelled at once in a browser.
+  finishTransitions();
+  await task();
+  await resume();
+  for (let round = 0; round < 20; round++) {
+    await world.settle();
+    finishTransitions();
+    await task();
+  }
+  expect(world.visibleText()).toBe("Page /");
+  expect(world.appState.topContainer!.navigator!.routes.map((route) => route.settings.name)).toEqual(["/"]);
+  expect(world.root.querySelectorAll('[data-route-state="exiting"]')).toHaveLength(0);
+  expect(world.root.querySelector('[data-route="second"]')).toBeNull();
 });
