@@ -244,11 +244,7 @@ function _containerOf(appState: MirelTandroAppState, id: string | null): TandroC
 }
 
 function _namesAnything(appState: MirelTandroAppState, id: string): boolean {
-  for (const container of appState._containers) {
-    if (container.pageInfo.uniqueId === id) return true;
-    for (const page of container._pages) if (page.pageInfo.uniqueId === id) return true;
-  }
-  return false;
+  return appState.containerStack.holdsId(id);
 }
 
 function _text(value: string | null): string {

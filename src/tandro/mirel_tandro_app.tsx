@@ -8,7 +8,6 @@ import {
   AppShell,
   BackButtonScope,
   Completer,
-  clock,
   describe,
   EmptyBox,
   ErrorLibrary,
@@ -25,16 +24,16 @@ import {
   releaseWhenGone,
   reportError,
   useViewTree,
-  ValueKey,
   ViewState,
 } from "../toolkit/index";
 import { installAppStateFinder, overlayKey, reportUnwaitedCall } from "./app_state_locator";
 import { ContainerOverlay, TandroSpecificEntryRefreshMode } from "./container_overlay";
+import { ContainerStack } from "./container_stack";
 import { Logger } from "./logger";
 import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
-import { type NavigatorExtState, PageInfo, TandroContainer, TandroPage } from "./tandro_container";
+import { type NavigatorExtState, PageInfo, type TandroContainer, TandroPage } from "./tandro_container";
 import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
 import { lifecycleStateListener } from "./tandro_mirel_binding";
@@ -107,6 +106,14 @@ export interface MirelTandroAppProps {
   app: MirelTandroApp;
 }
 
+/** How a page asks for a page by name; `withContainer` opens a module page in a native container of its own. */
+export interface PagePushOptions {
+  arguments?: Map<string, unknown> | null;
+  /** For a native page, only the push interceptors see it. */
+  withContainer?: boolean;
+  uniqueId?: string | null;
+}
+
 export interface PopOptions {
   /** The page or container to pop; absent means the top page of the top container. */
   uniqueId?: string | null;
@@ -120,6 +127,20 @@ export interface PopOptions {
 export const oneModulePerPageMessage =
   "Only one module per page: a Tandro module is already mounted here. Unmount its root before mounting another.";
 
+/** What a pop of a container's top page comes to. */
+type PopOutcome =
+  /** A page of the container goes (or, for a back press, the navigator has dealt with it). */
+  | "staysInside"
+  /** The container's first page would go: the host is asked to close the container. */
+  | "closesContainer"
+  /** Nothing of the container is on screen yet, so there is nothing to act on. */
+  | "nothingShown";
+
+function _popOutcome(handledInside: boolean | null): PopOutcome {
+  if (handledInside === null) return "nothingShown";
+  return handledInside ? "staysInside" : "closesContainer";
+}
+
 export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   // The app state of the module's mounted root; the host's calls and the singletons follow it.
   private static _live: MirelTandroAppState | null = null;
@@ -129,18 +150,24 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return MirelTandroAppState._live;
   }
 
-  /** Pushers waiting for a result, by pending-result key. */
-  readonly pendingResults = new Map<string, Completer<unknown>>();
-  /** The native pages' entries of `pendingResults`, oldest first: which page asked, and for which name. */
-  private readonly _nativeWaiters = new Map<string, { pageName: string | null }>();
-  /** The container stack, bottom first; the last one is the top container. */
-  readonly _containers: TandroContainer[] = [];
+  /** The containers, their id index and the pushers waiting for results. */
+  readonly containerStack = new ContainerStack();
   _nativeRouterApi: NativeRouterApi | null = null;
   _tandroMirelRouterApi: TandroMirelRouterApi | null = null;
   readonly _activePointers = new Set<number>();
   readonly _eventListeners = new Map<string, EventListener[]>();
   _lifecycleStateListenerRemover: ListenerRemover | null = null;
   private _firstFrameDone = false;
+
+  /** Pushers waiting for a result, by pending-result key (a page's id, or the asking page's id, "#", a name). */
+  get pendingResults(): Map<string, Completer<unknown>> {
+    return this.containerStack.pendingResults;
+  }
+
+  /** The container stack, bottom first; the last one is the top container. Changed only through the stack. */
+  get _containers(): readonly TandroContainer[] {
+    return this.containerStack.containers;
+  }
 
   /** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
   static reportUnwaitedCall(exception: unknown, call: string): void {
@@ -162,7 +189,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     this._tandroMirelRouterApi = this._connectToHost();
     if (this._containers.length === 0) {
       const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
-      this._containers.push(first);
+      this.containerStack.push(first);
       FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame(first));
     } else if (this._firstFrameDone) {
       this._becomeReady();
@@ -252,7 +279,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** The top container, or null when the stack is empty. */
   get topContainer(): TandroContainer | null {
-    return this._containers[this._containers.length - 1] ?? null;
+    return this.containerStack.top;
   }
 
   /** A copy of the container stack, bottom first. */
@@ -266,58 +293,18 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** The container whose own id matches; failing that, the one that holds a page with that id; else null. */
   _findContainerByUniqueId(uniqueId: string | null | undefined): TandroContainer | null {
-    const id = uniqueId ?? null;
-    const containers = this._containers;
-    // Plain loops that stop at a second match: the stack may hold a thousand containers.
-    let own: TandroContainer | null = null;
-    let ownCount = 0;
-    for (let i = 0; i < containers.length && ownCount < 2; i++) {
-      if (containers[i]!.pageInfo.uniqueId === id) {
-        own = containers[i]!;
-        ownCount++;
-      }
-    }
-    if (ownCount === 1) return own;
-    let holder: TandroContainer | null = null;
-    for (const container of containers) {
-      if (!_holdsPage(container, id)) continue;
-      if (holder) return null;
-      holder = container;
-    }
-    return holder;
+    return this.containerStack.find(uniqueId);
   }
 
   /** Milliseconds since the epoch, "_", the page name. */
   _createUniqueId(pageName: string | null | undefined): string {
-    return `${Math.trunc(clock.nowMicros() / 1000)}_${pageName ?? "null"}`;
-  }
-
-  /**
-   * An id for a new page or container that nothing in the stack or the pending results holds yet. Ids made in
-   * one millisecond for one page name are equal, and a second holder of an id would make lookups by it find the
-   * wrong page or container; so the next milliseconds are tried until one is free.
-   */
-  private _createFreshUniqueId(pageName: string | null | undefined): string {
-    const id = this._createUniqueId(pageName);
-    if (!this._isUniqueIdInUse(id)) return id;
-    for (let millis = Math.trunc(clock.nowMicros() / 1000) + 1; ; millis++) {
-      const later = `${millis}_${pageName ?? "null"}`;
-      if (!this._isUniqueIdInUse(later)) return later;
-    }
-  }
-
-  private _isUniqueIdInUse(id: string): boolean {
-    if (this.pendingResults.has(id)) return true;
-    for (const container of this._containers) {
-      if (container.pageInfo.uniqueId === id || _holdsPage(container, id)) return true;
-    }
-    return false;
+    return this.containerStack.createUniqueId(pageName);
   }
 
   /** A new container from a page description, given a new id when it has none; not added to the stack. */
   _createContainer(pageInfo: PageInfo): TandroContainer {
     pageInfo.uniqueId ??= this._createUniqueId(pageInfo.pageName);
-    return new TandroContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+    return this.containerStack.createContainer(pageInfo);
   }
 
   // The platform's back request: pops inside the top container, or answers false to let it go on.
@@ -350,7 +337,31 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   // ---- Push and pending results ----
 
-  /** The one entrance of every request to show a page; the future gives the page's result. */
+  /** Road 1: the host shows a module page in a native container it has just opened, or brings one up. */
+  pushFromHost(
+    pageName: string | null,
+    args: Map<string, unknown> | null,
+    uniqueId: string | null,
+  ): Promise<unknown> {
+    return this.pushWithInterceptor(pageName, true, true, args, true, uniqueId);
+  }
+
+  /** Roads 2 and 3: a module page, on top of the top container or in a native container of its own. */
+  pushModulePage(pageName: string | null, options: PagePushOptions = {}): Promise<unknown> {
+    const { arguments: args = null, withContainer = false, uniqueId = null } = options;
+    return this.pushWithInterceptor(pageName, false, true, args, withContainer, uniqueId);
+  }
+
+  /** Road 4: a page of the host's own, which it opens; the future gives what the host hands back. */
+  pushNativePage(pageName: string | null, options: PagePushOptions = {}): Promise<unknown> {
+    const { arguments: args = null, withContainer = false, uniqueId = null } = options;
+    return this.pushWithInterceptor(pageName, false, false, args, withContainer, uniqueId);
+  }
+
+  /**
+   * The one entrance of every request to show a page; the future gives the page's result. Callers name their
+   * road with `pushFromHost`, `pushModulePage` or `pushNativePage`.
+   */
   pushWithInterceptor(
     pageName: string | null,
     isFromHost: boolean,
@@ -376,13 +387,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       return Promise.resolve(null);
     }
     if (isMirelPage) return this.pushWithResult(pageName, argsOrEmpty, withContainer, id);
-    const sent = this._requireNativeRouterApi().pushNativeRoute(
-      new CommonParams({ pageName, arguments: argsOrEmpty }),
-    );
-    const key = this._nativeResultKey(pageName);
-    const future = this.pendNativeResult(pageName);
-    this._failWaiterWhenRejected(sent, key, "pushNativeRoute");
-    return future;
+    return this._openNativePage(pageName, argsOrEmpty);
   }
 
   /** A module page: in the top container, or in a new native container whose pop delivers the result. */
@@ -392,7 +397,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     withContainer: boolean,
     uniqueId?: string | null,
   ): Promise<unknown> {
-    const id = uniqueId ?? this._createFreshUniqueId(pageName);
+    const stack = this.containerStack;
+    const id = uniqueId ?? stack.createFreshUniqueId(pageName);
     if (!withContainer) return this.pushPage(pageName, args ?? new Map(), id);
     const completer = new Completer<unknown>();
     const params = new CommonParams({
@@ -402,8 +408,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       arguments: args ?? new Map<string, unknown>(),
     });
     const sent = this._requireNativeRouterApi().pushMirelRoute(params);
-    this._storePendingResult(id, completer);
-    this._failWaiterWhenRejected(sent, id, "pushMirelRoute");
+    stack.storePendingResult(id, completer);
+    stack.failWaiterWhenRejected(sent, id, (exception) =>
+      MirelTandroAppState.reportUnwaitedCall(exception, "pushMirelRoute"),
+    );
     return completer.promise;
   }
 
@@ -423,23 +431,23 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** The host's push: brings the container with that id to the top, or makes a new one for the page. */
   pushContainer(pageName: string | null, args: Map<string, unknown>, uniqueId: string | null): void {
+    const stack = this.containerStack;
     this._cancelActivePointers();
-    const found = this._findContainerByUniqueId(uniqueId);
+    const found = stack.find(uniqueId);
     if (found) {
-      if (this.topContainer?.pageInfo.uniqueId !== uniqueId) {
-        this._containers.splice(this._containers.indexOf(found), 1);
-        this._containers.push(found);
+      if (stack.top?.pageInfo.uniqueId !== uniqueId) {
+        stack.moveToTop(found);
         this.refreshOnMoveToTop(found);
       }
     } else {
       const pageInfo = new PageInfo({
         pageName,
-        uniqueId: uniqueId ?? this._createFreshUniqueId(pageName),
+        uniqueId: uniqueId ?? stack.createFreshUniqueId(pageName),
         arguments: args,
         withContainer: true,
       });
       const container = this._createContainer(pageInfo);
-      this._containers.push(container);
+      stack.push(container);
       this._tellObserversOfStackChange("a container pushed", () =>
         TandroLifecycleBinding.instance.containerDidPush(container),
       );
@@ -464,26 +472,27 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     this._walkInterceptors((interceptor) => interceptor.onPushFinish?.(finish));
   }
 
+  // Asks the host to open its page; the waiter is keyed to the page on top, which asks.
+  private _openNativePage(pageName: string | null, args: Map<string, unknown>): Promise<unknown> {
+    const sent = this._requireNativeRouterApi().pushNativeRoute(
+      new CommonParams({ pageName, arguments: args }),
+    );
+    const key = this.containerStack.nativeResultKey(pageName);
+    const future = this.pendNativeResult(pageName);
+    this.containerStack.failWaiterWhenRejected(sent, key, (exception) =>
+      MirelTandroAppState.reportUnwaitedCall(exception, "pushNativeRoute"),
+    );
+    return future;
+  }
+
   /**
-   * Waits for the result of a native page. The waiter belongs to the page on top now, the one that asks (its
-   * id and the page name make the key); when that page or its container goes away first, the waiter
-   * completes with null, since the host's result has nobody left to reach.
+   * Waits for the result of a native page. The waiter belongs to the page on top now, the one that asks; when
+   * that page or its container goes away first, the waiter completes with null.
    */
   pendNativeResult(pageName: string | null): Promise<unknown> {
-    const completer = new Completer<unknown>();
-    const asker = this.topContainer?.topPage ?? null;
-    const key = this._nativeResultKey(pageName);
-    this._storePendingResult(key, completer);
-    // Newest last, so that a result for a name no page on top waits for goes to the latest asker.
-    this._nativeWaiters.delete(key);
-    this._nativeWaiters.set(key, { pageName });
-    void asker?.result.then(() => {
-      if (this.pendingResults.get(key) !== completer) return;
-      this._dropPendingResult(key);
-      completer.complete(null);
-    });
+    const { key, future } = this.containerStack.waitForNativeResult(pageName);
     Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
-    return completer.promise;
+    return future;
   }
 
   /**
@@ -491,26 +500,14 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
    * waiter for that name (its page was covered meanwhile). Without a waiter the result is dropped.
    */
   onNativeResult(params: CommonParams): void {
-    const name = params.pageName ?? null;
-    let key = this._nativeResultKey(name);
-    if (!this._nativeWaiters.has(key)) {
-      for (const [candidate, waiter] of this._nativeWaiters) if (waiter.pageName === name) key = candidate;
-    }
-    const completer = this._nativeWaiters.has(key) ? this.pendingResults.get(key) : undefined;
-    if (completer) {
-      this._dropPendingResult(key);
-      completer.complete(params.arguments ?? null);
-    }
+    const { key, completer } = this.containerStack.takeNativeWaiter(params.pageName ?? null);
+    completer?.complete(params.arguments ?? null);
     Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
   }
 
   /** Hands a pop's result to a pusher waiting under the page's id: the result, or an empty map. */
   _completePendingResultIfNeeded(uniqueId: string | null | undefined, result?: unknown): void {
-    if (uniqueId == null) return;
-    const completer = this.pendingResults.get(uniqueId);
-    if (!completer) return;
-    this.pendingResults.delete(uniqueId);
-    completer.complete(result ?? new Map<string, unknown>());
+    this.containerStack.completePendingResult(uniqueId, result);
   }
 
   refreshOnPush(container: TandroContainer): void {
@@ -522,37 +519,6 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       container,
       TandroSpecificEntryRefreshMode.moveToTop,
     );
-  }
-
-  private _nativeResultKey(pageName: string | null | undefined): string {
-    const topId = this.topContainer?.topPage.pageInfo.uniqueId ?? null;
-    return `${topId ?? "null"}#${pageName ?? "null"}`;
-  }
-
-  private _dropPendingResult(key: string): void {
-    this.pendingResults.delete(key);
-    this._nativeWaiters.delete(key);
-  }
-
-  // One waiter per key: the one it replaces would otherwise wait forever.
-  private _storePendingResult(key: string, completer: Completer<unknown>): void {
-    const previous = this.pendingResults.get(key);
-    this.pendingResults.set(key, completer);
-    if (previous && previous !== completer) previous.complete(null);
-  }
-
-  // The host did not open the page: its pusher learns why instead of waiting forever. That holds for an empty
-  // reply too ("channel-error"): no host code answered the channel, so nothing was opened and no result comes.
-  private _failWaiterWhenRejected(sent: Promise<void>, key: string, call: string): void {
-    const completer = this.pendingResults.get(key);
-    sent.catch((exception: unknown) => {
-      if (completer && this.pendingResults.get(key) === completer) {
-        this._dropPendingResult(key);
-        completer.completeError(exception);
-      } else {
-        MirelTandroAppState.reportUnwaitedCall(exception, call);
-      }
-    });
   }
 
   /**
@@ -615,22 +581,27 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     this._completePendingResultIfNeeded(container.topPage.pageInfo.uniqueId);
     if (uniqueId === null || uniqueId === container.topPage.pageInfo.uniqueId) {
       const navigator = this._navigatorInStep(container);
-      const handled = onBackPressed
-        ? await this._performBackPressed(container, result)
-        : navigator
-          ? navigator.canPop()
-          : this._popsInside(container);
-      if (handled === false) {
-        await this._requireNativeRouterApi().popRoute(
-          new CommonParams({
-            pageName: container.pageInfo.pageName,
-            uniqueId: container.pageInfo.uniqueId,
-            arguments: _isTextKeyedMap(result) ? result : new Map<string, unknown>(),
-          }),
-        );
-      } else if (handled === true && !onBackPressed) {
-        if (navigator) navigator.pop(result);
-        else container.removePage(container.topPage, result);
+      const outcome = onBackPressed
+        ? _popOutcome(await this._performBackPressed(container, result))
+        : _popOutcome(navigator ? navigator.canPop() : this._popsInside(container));
+      switch (outcome) {
+        case "closesContainer":
+          await this._requireNativeRouterApi().popRoute(
+            new CommonParams({
+              pageName: container.pageInfo.pageName,
+              uniqueId: container.pageInfo.uniqueId,
+              arguments: _isTextKeyedMap(result) ? result : new Map<string, unknown>(),
+            }),
+          );
+          break;
+        case "staysInside":
+          // A back press has been dealt with by the navigator already.
+          if (onBackPressed) break;
+          if (navigator) navigator.pop(result);
+          else container.removePage(container.topPage, result);
+          break;
+        case "nothingShown":
+          break;
       }
     } else {
       container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
@@ -690,24 +661,21 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** The host says a container (or a page) is gone: the only way a container leaves the stack. */
   remove(uniqueId: string | null | undefined): void {
     if (uniqueId == null) return;
-    const found = this._findContainerByUniqueId(uniqueId);
+    const stack = this.containerStack;
+    const found = stack.find(uniqueId);
     if (found) {
-      this._containers.splice(this._containers.indexOf(found), 1);
+      stack.remove(found);
       this._tellObserversOfStackChange("a container removed", () =>
         TandroLifecycleBinding.instance.containerDidPop(found),
       );
       this.refreshOnRemove(found);
       // Closed without a pop: its pusher, and the pushers of the pages it held, get no result, but must not
       // wait forever.
-      const waiter = this.pendingResults.get(found.uniqueId);
-      if (waiter) {
-        this.pendingResults.delete(found.uniqueId);
-        waiter.complete(null);
-      }
+      stack.releasePendingResult(found.uniqueId);
       for (const page of found._pages) page.didComplete(null);
-    } else {
-      // A page of one container: only the container that holds it changes. An id that names nothing
-      // changes nothing and sends nothing.
+    } else if (stack.countPageHolders(uniqueId) > 0) {
+      // A page that several containers hold (one alone would have been found): each changes on its own. An
+      // id that names nothing changes nothing and sends nothing.
       for (const container of this._containers.slice()) {
         const page = _single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId);
         if (page) container.removePage(page);
@@ -813,12 +781,6 @@ function OneModulePerPage(props: { appState: MirelTandroAppState; children: Reac
     appState._viewTree = tree;
   }, [appState, tree]);
   return props.children;
-}
-
-function _holdsPage(container: TandroContainer, uniqueId: string | null): boolean {
-  const pages = container._pages;
-  for (let i = 0; i < pages.length; i++) if (pages[i]!.pageInfo.uniqueId === uniqueId) return true;
-  return false;
 }
 
 /** A `Map` whose keys are all strings. */

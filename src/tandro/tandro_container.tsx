@@ -114,12 +114,25 @@ export class TandroPage<T = unknown> extends Page<T> {
   }
 }
 
+/**
+ * What holds a container in its stack and indexes its pages' ids: told of every page the container gains or
+ * loses, before its listeners hear of it.
+ */
+export interface TandroContainerOwner {
+  _pageAdded(container: TandroContainer, page: TandroPage): void;
+  /** `index` is where the page stood in the container's pages. */
+  _pageRemoved(container: TandroContainer, page: TandroPage, index: number): void;
+}
+
 /** One container: an observable stack of pages, bottom first, with the key of its nested navigator. */
 export class TandroContainer extends Notifier {
   readonly key: ValueKey<string>;
   readonly pageInfo: PageInfo;
+  /** Changed only through `addPage` and `removePage`, so that the owner's index follows it. */
   readonly _pages: TandroPage[] = [];
   readonly navigatorKey = new GlobalKey<NavigatorExtState>();
+  /** The stack that holds this container, while one does. */
+  _owner: TandroContainerOwner | null = null;
 
   constructor(key: ValueKey<string>, pageInfo: PageInfo) {
     super();
@@ -156,6 +169,7 @@ export class TandroContainer extends Notifier {
     // About to hold two pages: the host's own back-swipe must leave this container alone.
     if (this.numPages() === 1) TandroChannel.instance.disablePopGesture(this.uniqueId);
     this._pages.push(page as TandroPage);
+    this._owner?._pageAdded(this, page as TandroPage);
     this.notifyListeners();
     return page.result;
   }
@@ -171,6 +185,7 @@ export class TandroContainer extends Notifier {
     if (index >= 0) {
       if (this.numPages() === 2) TandroChannel.instance.enablePopGesture(this.uniqueId);
       this._pages.splice(index, 1);
+      this._owner?._pageRemoved(this, page, index);
     }
     page.didComplete(result ?? null);
     this.notifyListeners();

@@ -81,10 +81,7 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     this._addInOperationQueueOrExcute(() => {
       HostContractChecks.instance.check("pushRoute", params, this._ready);
       const args = _copyArguments(params.arguments);
-      _reportLater(
-        this._ready.pushWithInterceptor(params.pageName, true, true, args, true, params.uniqueId),
-        "pushRoute",
-      );
+      _reportLater(this._ready.pushFromHost(params.pageName, args, params.uniqueId), "pushRoute");
     });
   }
 

@@ -85,7 +85,8 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     const map = args == null ? null : toArgumentMap(args, `push(${JSON.stringify(name)})`);
     const isMirelPage = this.isMirelPage(name);
     const appState = this._requireAppState("push");
-    return appState.pushWithInterceptor(name, false, isMirelPage, map, withContainer);
+    const options = { arguments: map, withContainer };
+    return isMirelPage ? appState.pushModulePage(name, options) : appState.pushNativePage(name, options);
   }
 
   /** Pops the top page with a result, or asks the host to close the top container. */

@@ -271,7 +271,7 @@ describe("finding a container by unique id", () => {
     const b = container("/", "b");
     void b.addPage(page("b2"));
     void b.addPage(page("shared-page"));
-    app._containers.push(a, b, container("/", "twin"), container("/", "twin"));
+    for (const c of [a, b, container("/", "twin"), container("/", "twin")]) app.containerStack.push(c);
     expect(app._findContainerByUniqueId(id)?.uniqueId ?? null).toBe(expected);
   });
 });
