@@ -448,6 +448,17 @@ function disagreements(run: Run, unhandled: readonly unknown[]): string[] {
   const wanted = model.containers.map((c) => `${c.id}: ${c.pages.map((p) => p.id).join(" ")}`);
   if (!_same(actual, wanted)) problems.push(`stack [${actual.join(" | ")}], model [${wanted.join(" | ")}]`);
 
+  // The stack model inside the module, asked directly: every id finds what the reference finds.
+  const stack = app.containerStack;
+  for (const id of new Set([...model.ids, "h1", "h2", "h3", "nobody"])) {
+    const found = stack.find(id);
+    const inModel = model.find(id);
+    const at = found ? stack.containers.indexOf(found) : -1;
+    const wantedAt = inModel ? model.containers.indexOf(inModel) : -1;
+    if (at !== wantedAt) problems.push(`the id ${id} finds container ${at}, model ${wantedAt}`);
+    if (stack.holdsId(id) !== model.ids.has(id)) problems.push(`the stack holds ${id}: ${stack.holdsId(id)}`);
+  }
+
   const pending = [...app.pendingResults.keys()];
   if (!_same(pending, [...model.pending.keys()])) {
     problems.push(`pending results [${pending}], model [${[...model.pending.keys()]}]`);

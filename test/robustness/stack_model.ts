@@ -212,6 +212,11 @@ export class StackModel {
     }
   }
 
+  /** A pop hands its result to the pusher waiting under a page's id, if one does. */
+  completeWaiter(id: string, result: unknown): void {
+    this._complete(id, result ?? new Map());
+  }
+
   /** A custom event of the host; one without a key cannot be delivered and is reported. */
   event(key: string | null, args: Map<string, unknown>, listenedKey: string): void {
     if (key === null) {
