@@ -60,6 +60,8 @@ export class ContainerOverlay {
 
   /** The overlay's entries, bottom first; at most one per container. */
   readonly _entries: ContainerOverlayEntry[] = [];
+  /** The entries by container id, kept with `_entries`, so that finding one does not walk them all. */
+  private readonly _byContainerId = new Map<string, Set<ContainerOverlayEntry>>();
   private _factory: ((container: TandroContainer) => ContainerOverlayEntry) | null = null;
   // The root app whose overlay the entries are in.
   private _owner: object | null = null;
@@ -109,7 +111,8 @@ export class ContainerOverlay {
           Logger.error(`Oops, no single overlay entry to remove for ${container}`);
           return;
         }
-        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.splice(this._entries.lastIndexOf(entry), 1);
+        this._forget(entry);
         entry.remove();
         FrameScheduler.instance.scheduleWarmUpFrame();
         return;
@@ -120,7 +123,7 @@ export class ContainerOverlay {
           this._insertNew(overlay, container);
           return;
         }
-        this._entries.splice(this._entries.indexOf(entry), 1);
+        this._entries.splice(this._entries.lastIndexOf(entry), 1);
         this._entries.push(entry);
         entry.remove();
         overlay.insert(entry);
@@ -132,17 +135,23 @@ export class ContainerOverlay {
   private _insertNew(overlay: OverlayState, container: TandroContainer): void {
     const entry = this.overlayEntryFactory(container);
     this._entries.push(entry);
+    let same = this._byContainerId.get(entry.containerId);
+    if (!same) this._byContainerId.set(entry.containerId, (same = new Set()));
+    same.add(entry);
     overlay.insert(entry);
+  }
+
+  private _forget(entry: ContainerOverlayEntry): void {
+    const same = this._byContainerId.get(entry.containerId);
+    same?.delete(entry);
+    if (same?.size === 0) this._byContainerId.delete(entry.containerId);
   }
 
   /** The one entry of the container; null when none or several match. */
   _findExistingEntry(container: TandroContainer): ContainerOverlayEntry | null {
-    let found: ContainerOverlayEntry | null = null;
-    for (const entry of this._entries) {
-      if (entry.containerId !== container.uniqueId) continue;
-      if (found) return null;
-      found = entry;
-    }
-    return found;
+    const same = this._byContainerId.get(container.uniqueId);
+    if (same?.size !== 1) return null;
+    for (const entry of same) return entry;
+    return null;
   }
 }

@@ -197,6 +197,22 @@ describe("the container overlay", () => {
     expect(world.visibleText()).toBe("SimplePage");
   });
 
+  it("gives an id used again after its container's removal an entry of its own", () => {
+    const { ContainerOverlay, TandroSpecificEntryRefreshMode: Mode } = world.tandro;
+    const overlay = ContainerOverlay.instance;
+    const [first] = world.appState.containers;
+    const gone = container("simplePage", "c2");
+    overlay.refreshSpecificOverlayEntries(gone, Mode.add);
+    overlay.refreshSpecificOverlayEntries(gone, Mode.remove);
+    const again = container("mainPage", "c2");
+    overlay.refreshSpecificOverlayEntries(again, Mode.add);
+    world.frames();
+    expect(entryIds()).toEqual([first!.uniqueId, "c2"]);
+    expect(world.visibleText()).toBe("Main Page");
+    overlay.refreshSpecificOverlayEntries(again, Mode.remove);
+    expect(entryIds()).toEqual([first!.uniqueId]);
+  });
+
   it("adds an entry when moving a container that has none to the top", () => {
     const { ContainerOverlay, TandroSpecificEntryRefreshMode: Mode } = world.tandro;
     ContainerOverlay.instance.refreshSpecificOverlayEntries(container("simplePage", "c2"), Mode.moveToTop);
