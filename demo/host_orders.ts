@@ -164,7 +164,7 @@ export function observePages(world: HostOrderWorld): Record<string, string[]> {
 }
 
 function _pushPage(world: HostOrderWorld, uniqueId: string): void {
-  void world.app.pushWithInterceptor("simplePage", false, true, null, false, uniqueId);
+  void world.app.pushModulePage("simplePage", { uniqueId });
 }
 
 function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<unknown> {
