@@ -32,6 +32,7 @@ export {
   type MirelTandroAppProps,
   MirelTandroAppState,
   oneModulePerPageMessage,
+  type PagePushOptions,
   type PopOptions,
   type TandroAppBuilder,
 } from "./tandro/mirel_tandro_app";

@@ -14,6 +14,7 @@ export {
   overlayKey,
   TandroSpecificEntryRefreshMode,
 } from "./tandro/container_overlay";
+export { ContainerStack } from "./tandro/container_stack";
 export { type CheckedCall, HostContractChecks } from "./tandro/host_contract_checks";
 export { Logger } from "./tandro/logger";
 export {
