@@ -52,18 +52,9 @@ export class ContainerStack implements TandroContainerOwner {
     return this._list;
   }
 
-  get length(): number {
-    return this._list.length;
-  }
-
   /** The top container, or null when the stack is empty. */
   get top(): TandroContainer | null {
     return this._list[this._list.length - 1] ?? null;
-  }
-
-  /** Whether this stack holds the container. */
-  has(container: TandroContainer): boolean {
-    return this._indexed.has(container);
   }
 
   /** Puts a container on top. A container is in one stack at most, once. */
