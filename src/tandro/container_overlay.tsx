@@ -70,15 +70,20 @@ export class ContainerOverlay {
 
   /** @internal A root app is mounted: the entries of another root's overlay are dropped. */
   _follow(appState: object): void {
-    if (this._owner !== appState) this._entries.length = 0;
+    if (this._owner !== appState) this._clear();
     this._owner = appState;
   }
 
   /** @internal The root app is gone for good: its entries go with its overlay. */
   _letGo(appState: object): void {
     if (this._owner !== appState) return;
-    this._entries.length = 0;
+    this._clear();
     this._owner = null;
+  }
+
+  private _clear(): void {
+    this._entries.length = 0;
+    this._byContainerId.clear();
   }
 
   /** Turns a container into a new overlay entry. */

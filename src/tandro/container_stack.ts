@@ -188,6 +188,14 @@ export class ContainerStack implements TandroContainerOwner {
     completer.complete(null);
   }
 
+  /** The stack is gone for good: every pusher still waiting gets null rather than waiting forever. */
+  releaseAllPendingResults(): void {
+    const waiters = [...this.pendingResults.values()];
+    this.pendingResults.clear();
+    this._nativeWaiters.clear();
+    for (const waiter of waiters) waiter.complete(null);
+  }
+
   /**
    * Waits for the result of a native page. The waiter belongs to the page on top now, the one that asks (its
    * id and the page name make the key); when that page or its container goes away first, the waiter

@@ -245,9 +245,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   private _release(): void {
     ContainerOverlay.instance._letGo(this);
     TandroLifecycleBinding.instance._forgetContainers(this._containers);
-    const waiters = [...this.pendingResults.values()];
-    this.pendingResults.clear();
-    for (const waiter of waiters) waiter.complete(null);
+    this.containerStack.releaseAllPendingResults();
     for (const container of this._containers) for (const page of container._pages) page.didComplete(null);
   }
 

@@ -85,6 +85,7 @@ describe("unmounting the module's root and mounting another", () => {
     });
     second.pushContainer("otherPage", new Map(), "c9");
     world.frames();
+    expect(tandro.ContainerOverlay.instance.entries.map((e) => e.containerId).at(-1)).toBe("c9");
     tandro.TandroLifecycleBinding.instance.containerDidShow(second.topContainer!);
     expect(shows).toEqual([]);
     world.frames();
