@@ -150,7 +150,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return MirelTandroAppState._live;
   }
 
-  /** The containers, their id index and the pushers waiting for results. */
+  /** @internal The containers, their id index and the pushers waiting for results. */
   readonly containerStack = new ContainerStack();
   _nativeRouterApi: NativeRouterApi | null = null;
   _tandroMirelRouterApi: TandroMirelRouterApi | null = null;
