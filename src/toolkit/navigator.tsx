@@ -13,6 +13,7 @@ import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
+import { type EntryPresence, isListed, reconcilePages } from "./navigator_reconciler";
 import { PageBoundary } from "./page_boundary";
 import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
 import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
@@ -52,15 +53,11 @@ export interface NavigatorProps {
   viewKey?: Key | null;
 }
 
-// present: in the history; exiting: popped, still sliding out; retired: popped and gone from the screen,
-// kept only so that its page (until it leaves the list) does not get a new route.
-type _Presence = "present" | "exiting" | "retired";
-
 let _nextEntryId = 1;
 
 class _RouteEntry {
   readonly id = _nextEntryId++;
-  presence: _Presence = "present";
+  presence: EntryPresence = "present";
   /** Where the layer is: 0 off screen, 1 fully shown. */
   progress = 1;
   /** Where the layer is going; differs from `progress` until the next commit starts the transition. */
@@ -102,8 +99,6 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
-  // True while a build works out the history: routes that leave are let go of at the commit.
-  private _building = false;
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
 
@@ -221,12 +216,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   }
 
   override didUpdateView(_oldView: NavigatorProps): void {
-    this._building = true;
-    try {
-      this._updatePages();
-    } finally {
-      this._building = false;
-    }
+    this._updatePages();
   }
 
   override didMount(): void {
@@ -371,8 +361,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   // Off the screen for good: a page's route waits for its page to leave the list, others go now.
   private _retire(entry: _RouteEntry): void {
-    const pageListed = entry.page !== null && this.view.pages.some((page) => entry.page!.canUpdate(page));
-    if (pageListed) {
+    if (isListed(entry, this.view.pages)) {
       entry.presence = "retired";
     } else {
       this._drop(entry);
@@ -382,8 +371,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _drop(entry: _RouteEntry): void {
     const index = this._entries.indexOf(entry);
     if (index >= 0) this._entries.splice(index, 1);
-    if (this._building) this._pendingNotifications.push(() => this._disposeRoute(entry.route));
-    else this._disposeRoute(entry.route);
+    this._disposeRoute(entry.route);
   }
 
   // Unless another navigator has taken the route in meanwhile (its page moved there in the same commit).
@@ -396,112 +384,36 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     return this._entries.some((entry) => entry.route === route);
   }
 
-  /** Brings the history in step with the page list (during the build that got the new list). */
+  /**
+   * Brings the history in step with the page list, during the build that got the new list: the reconciler
+   * works the change out, and here it is applied. At the commit, the routes that leave are let go of first,
+   * then the observers are told.
+   */
   private _updatePages(): void {
-    const old = this._entries;
-    const oldTop = this._top();
-
-    // Routes without a page belong to the page route below them and move with it.
-    const leading: _RouteEntry[] = [];
-    const followers = new Map<_RouteEntry, _RouteEntry[]>();
-    let head: _RouteEntry | null = null;
-    for (const entry of old) {
-      if (entry.page) {
-        head = entry;
-        followers.set(entry, []);
-      } else {
-        (head ? followers.get(head)! : leading).push(entry);
-      }
+    const outcome = reconcilePages(this._entries, this.view.pages, {
+      enter: (page) => this._entryFor(page),
+      animates: (entry) => this._animates(entry.route),
+    });
+    for (const { entry, page } of outcome.pageUpdates) {
+      if (entry.route.settings === entry.page) entry.route._updateSettings(page);
+      entry.page = page;
     }
-
-    const next: _RouteEntry[] = [...leading];
-    const matched = new Set<_RouteEntry>();
-    const added = new Set<_RouteEntry>();
-    // Pages mostly keep their order: the entry after the last one matched is tried before a search.
-    let cursor = 0;
-    for (const page of this.view.pages) {
-      while (cursor < old.length && (matched.has(old[cursor]!) || !old[cursor]!.page)) cursor++;
-      const guess = old[cursor];
-      const entry =
-        guess?.page?.canUpdate(page) === true
-          ? guess
-          : old.find((candidate) => !matched.has(candidate) && candidate.page?.canUpdate(page));
-      if (entry) {
-        matched.add(entry);
-        if (entry.page !== page) {
-          if (entry.route.settings === entry.page) entry.route._updateSettings(page);
-          entry.page = page;
-        }
-        next.push(entry, ...followers.get(entry)!);
-      } else {
-        const created = this._entryFor(page);
-        added.add(created);
-        next.push(created);
-      }
-    }
-
-    // Whatever was not placed has left with its page. Routes still sliding out finish where they were.
-    const placed = new Set(next);
-    const leaving = old.filter((entry) => !placed.has(entry));
     const notifications: Array<() => void> = [];
-    // A page that comes or a route still in the history that goes: a swipe in progress ends first. Pages
-    // whose routes were already popped (the swipe's own pop among them) leave without ending it.
-    if (added.size > 0 || leaving.some((entry) => entry.presence === "present")) {
-      this._endGesture((notification) => notifications.push(notification));
+    if (outcome.endsGesture) this._endGesture((notification) => notifications.push(notification));
+    this._entries = [...outcome.entries];
+    const popped = outcome.popped;
+    if (popped) {
+      popped.entry.presence = popped.presence;
+      if (popped.presence === "exiting") popped.entry.target = 0;
     }
-    const orphans = new Map<_RouteEntry | null, _RouteEntry[]>();
-    let lastPlaced: _RouteEntry | null = null;
-    for (const entry of old) {
-      if (placed.has(entry)) lastPlaced = entry;
-      else if (entry.presence === "exiting" || entry === oldTop) {
-        const list = orphans.get(lastPlaced) ?? [];
-        list.push(entry);
-        orphans.set(lastPlaced, list);
-      }
+    for (const entry of outcome.released) {
+      this._pendingNotifications.push(() => this._disposeRoute(entry.route));
     }
-    const withOrphans: _RouteEntry[] = [...(orphans.get(null) ?? [])];
-    for (const entry of next) withOrphans.push(entry, ...(orphans.get(entry) ?? []));
-    this._entries = withOrphans;
-
-    const newTopEntry = [...next].reverse().find((entry) => entry.presence === "present") ?? null;
-    const newTop = newTopEntry?.route ?? null;
-    const topIsNew = newTopEntry !== null && added.has(newTopEntry);
-
-    // Leaving routes, top first: the old top pops unless a new page takes its place; others are removed.
-    for (const entry of [...leaving].reverse()) {
-      if (entry.presence === "retired") {
-        this._drop(entry);
-      } else if (entry.presence === "exiting") {
-        // Already popped; it finishes its exit and is dropped then.
-      } else if (entry === oldTop && !topIsNew) {
-        this._leave(entry, this._animates(entry.route));
-        notifications.push(() => this._notify((o) => o.didPop(entry.route, newTop)));
-      } else {
-        const below = this._remainingBelow(old, entry);
-        this._drop(entry);
-        notifications.push(() => this._notify((o) => o.didRemove(entry.route, below)));
-      }
-    }
-
-    // New routes, bottom first; a new top slides in over the old one.
-    const present = this._present();
-    for (let i = 0; i < present.length; i++) {
-      const entry = present[i]!;
-      if (!added.has(entry)) continue;
-      const below = i > 0 ? present[i - 1]!.route : null;
-      if (entry === newTopEntry && oldTop !== null && this._animates(entry.route)) entry.progress = 0;
-      notifications.push(() => this._notify((o) => o.didPush(entry.route, below)));
+    if (outcome.slidingIn) outcome.slidingIn.progress = 0;
+    for (const { kind, entry, previous } of outcome.notifications) {
+      notifications.push(() => this._notify((o) => o[kind](entry.route, previous?.route ?? null)));
     }
     this._pendingNotifications.push(...notifications);
-  }
-
-  // The nearest route below `entry` (in the old order) that is still in the history.
-  private _remainingBelow(old: readonly _RouteEntry[], entry: _RouteEntry): Route | null {
-    for (let i = old.indexOf(entry) - 1; i >= 0; i--) {
-      const candidate = old[i]!;
-      if (candidate.presence === "present" && this._entries.includes(candidate)) return candidate.route;
-    }
-    return null;
   }
 
   // ── Observers ─────────────────────────────────────────────────────────────────────────────────────
@@ -787,7 +699,7 @@ interface _RouteLayerProps {
   navigator: NavigatorState;
   /** The route's settings and presence: a layer is rebuilt when they change, and only then. */
   settings: RouteSettings;
-  presence: _Presence;
+  presence: EntryPresence;
   offstage: boolean;
   interactive: boolean;
   edgeSwipe: boolean;
