@@ -43,7 +43,7 @@ export interface PageReconciliation<P, E> {
   readonly entries: readonly E[];
   /** Kept entries whose page is a new object with the same key. */
   readonly pageUpdates: ReadonlyArray<{ readonly entry: E; readonly page: P }>;
-  /** True when a page arrives or a route still in the history leaves: a swipe in progress ends first. */
+  /** True when a page arrives, a route in the history leaves or another comes on top: a swipe ends first. */
   readonly endsGesture: boolean;
   /** The old top, popped because its page left, when it stays listed: sliding out, or kept as retired. */
   readonly popped: { readonly entry: E; readonly presence: "exiting" | "retired" } | null;
@@ -110,8 +110,12 @@ export function reconcilePages<P extends ReconciledPage<P>, E extends HistoryEnt
   // so does the old top, which may slide out.
   const placed = new Set(next);
   const leaving = old.filter((entry) => !placed.has(entry));
-  // Pages whose routes were already popped (a swipe's own pop among them) leave without ending a swipe.
-  const endsGesture = added.size > 0 || leaving.some((entry) => entry.presence === "present");
+  const newTop = _lastPresent(next);
+  // A swipe drags the top route: it ends when a page arrives, a route in the history leaves, or another
+  // route comes on top. Pages whose routes were already popped (a swipe's own pop among them) leave
+  // without ending it.
+  const endsGesture =
+    added.size > 0 || leaving.some((entry) => entry.presence === "present") || newTop !== oldTop;
   const orphans = new Map<E | null, E[]>();
   let lastPlaced: E | null = null;
   for (const entry of old) {
@@ -126,7 +130,6 @@ export function reconcilePages<P extends ReconciledPage<P>, E extends HistoryEnt
   const entries: E[] = [...(orphans.get(null) ?? [])];
   for (const entry of next) entries.push(entry, ...(orphans.get(entry) ?? []));
 
-  const newTop = _lastPresent(next);
   const topIsNew = newTop !== null && added.has(newTop);
 
   // Leaving routes, top first: the old top pops unless a new page takes its place; others are removed.

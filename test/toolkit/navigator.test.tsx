@@ -464,6 +464,20 @@ describe("edge swipe back", () => {
     expect(observer.take()).toEqual(["didStartUserGesture b a", "didStopUserGesture"]);
   });
 
+  it("ends when the page list puts another route on top, and its release pops nothing", () => {
+    const { host, observer, names, element } = start(named("a,b"));
+    observer.take();
+    const strip = element.querySelector('[data-route="b"] [data-edge-swipe]')!;
+    pointer("pointerdown", strip, 2, 0);
+    pointer("pointermove", window, 600, 100);
+    setPages(host, named("b,a"));
+    pointer("pointermove", window, 700, 200);
+    pointer("pointerup", window, 800, 2000);
+    pump();
+    expect(observer.take()).toEqual(["didStartUserGesture b a", "didStopUserGesture"]);
+    expect(names()).toEqual(["b", "a"]);
+  });
+
   it("is offered only on a route that can be popped", () => {
     const { element } = start(named("a"));
     expect(element.querySelector("[data-edge-swipe]")).toBeNull();

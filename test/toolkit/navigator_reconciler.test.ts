@@ -143,7 +143,7 @@ describe("a page list change", () => {
       told: ["didRemove d c", "didRemove b a"],
       released: "d b",
     },
-    // Today a reorder keeps every route and tells nothing, even when the top changes.
+    // A reorder keeps every route and tells nothing, even when the top changes.
     { change: "reorder", from: "a b c", to: "c a b", entries: "c a b", told: [] },
     {
       change: "new page objects with the same keys",
@@ -336,6 +336,9 @@ describe("ending a swipe in progress", () => {
     { change: "the swipe's own popped page leaves", from: "a b:exiting", to: "a", ends: false },
     { change: "a retired page leaves", from: "a b:retired", to: "a", ends: false },
     { change: "pages are new objects with the same keys", from: "a b", to: "a! b!", ends: false },
+    // A swipe once went on over a route that had left the top, and its release popped the new top.
+    { change: "a reorder puts another route on top", from: "a b", to: "b a", ends: true },
+    { change: "a reorder below the top", from: "a b c", to: "b a c", ends: false },
   ])("$change: $ends", ({ from, to, ends }) => {
     expect(reconcile(from, to).endsGesture).toBe(ends);
   });
