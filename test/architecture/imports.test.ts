@@ -22,7 +22,7 @@ function valueImports(file: string): string[] {
   const found: string[] = [];
   const pattern = /^(?:import|export)\s+(type\s+)?((?:[\w$*,\s]|\{[^}/`'"]*\})*?)\s*from\s+"(\.[^"]+)";/gm;
   for (const match of text.matchAll(pattern)) {
-    const [, typeOnly, clause = "", spec = ""] = match;
+    const [, typeOnly, clause = "", source = ""] = match;
     if (typeOnly) continue;
     const names = clause.match(/\{([^}]*)\}/)?.[1];
     const isDefaultOrStar = !names || /^\s*\*|^[A-Za-z_$]/.test(clause.replace(/\{[^}]*\}/, "").trim());
@@ -33,13 +33,13 @@ function valueImports(file: string): string[] {
         .filter(Boolean);
       if (specifiers.every((s) => s.startsWith("type "))) continue;
     }
-    found.push(resolveImport(file, spec));
+    found.push(resolveImport(file, source));
   }
   return found;
 }
 
-function resolveImport(from: string, spec: string): string {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, source: string): string {
+  const base = resolve(dirname(from), source);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")]) {
     if (files.has(candidate)) return candidate;
   }
