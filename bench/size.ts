@@ -73,8 +73,8 @@ export async function runSizeBench(): Promise<ResultRow[]> {
 
 /**
  * The files of the production build, costliest first: each file's code as the build renders it before
- * minifying, and its share of that code gzipped whole (how many gzipped bytes the whole loses without it; the shares add up to more than
- * the whole, as text common to several files compresses once).
+ * minifying, and its share of that code gzipped (how many gzipped bytes the whole loses without the file;
+ * the shares add up to more than the whole, as text common to several files compresses once).
  */
 export async function largestFiles(): Promise<{ file: string; bytes: number; gzipShare: number }[]> {
   const output = await build({
