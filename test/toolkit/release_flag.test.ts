@@ -11,7 +11,11 @@ const debug = fileURLToPath(new URL("../../src/toolkit/debug.ts", import.meta.ur
 
 // With nothing replaced React itself cannot load, so that case bundles the flag on its own.
 const flagOnly = {
-  contents: `import { isReleaseMode } from ${JSON.stringify(debug)}; console.log("release=" + isReleaseMode());`,
+  // A test's override cannot turn development code on there: that code reads `process.env.NODE_ENV`.
+  contents:
+    `import { debugSetReleaseMode, isReleaseMode } from ${JSON.stringify(debug)};` +
+    `console.log("release=" + isReleaseMode()); debugSetReleaseMode(false);` +
+    `console.log("overridden release=" + isReleaseMode());`,
   resolveDir: ".",
   loader: "ts" as const,
 };
@@ -62,7 +66,7 @@ describe("release detection in a bundled page", () => {
   });
 
   it("stays quiet when nothing replaced the flag and there is no process", async () => {
-    expect(printedBy(await bundle(null))).toEqual(["release=true"]);
+    expect(printedBy(await bundle(null))).toEqual(["release=true", "overridden release=true"]);
   });
 });
 
