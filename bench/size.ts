@@ -4,6 +4,7 @@
  * and which files take the most of it, for finding what to shrink: `npx tsx bench/size.ts` lists them.
  */
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import filePlugin from "@size-limit/file";
 import rolldownPlugin from "@size-limit/rolldown";
 import sizeLimit from "size-limit";
@@ -70,8 +71,12 @@ export async function runSizeBench(): Promise<ResultRow[]> {
   ];
 }
 
-/** The files of the production build, largest first, with their minified length. */
-export async function largestFiles(): Promise<{ file: string; bytes: number }[]> {
+/**
+ * The files of the production build, costliest first: each file's code as the build renders it before
+ * minifying, and its share of that code gzipped (how many gzipped bytes the whole loses without the file;
+ * the shares add up to more than the whole, as text common to several files compresses once).
+ */
+export async function largestFiles(): Promise<{ file: string; bytes: number; gzipShare: number }[]> {
   const output = await build({
     configFile: false,
     root,
@@ -85,21 +90,32 @@ export async function largestFiles(): Promise<{ file: string; bytes: number }[]>
     },
   });
   const outputs = Array.isArray(output) ? output : [output];
-  const files: { file: string; bytes: number }[] = [];
+  const codes: { file: string; code: string }[] = [];
   for (const out of outputs) {
     if (!("output" in out)) continue;
     for (const chunk of out.output) {
       if (chunk.type !== "chunk") continue;
       for (const [id, module] of Object.entries(chunk.modules)) {
-        files.push({ file: id.replace(root, ""), bytes: module.renderedLength });
+        codes.push({ file: id.replace(root, ""), code: module.code ?? "" });
       }
     }
   }
-  return files.sort((a, b) => b.bytes - a.bytes);
+  const gzipped = (parts: { code: string }[]) => gzipSync(parts.map((part) => part.code).join("\n")).length;
+  const whole = gzipped(codes);
+  return codes
+    .map(({ file, code }) => ({
+      file,
+      bytes: code.length,
+      gzipShare: whole - gzipped(codes.filter((other) => other.file !== file)),
+    }))
+    .sort((a, b) => b.gzipShare - a.gzipShare);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   console.log(`size-limit: ${((await moduleSizeBytes()) / 1024).toFixed(2)} KB gzipped`);
   console.log(`what main() pulls in: ${((await moduleSizeBytes(moduleEntry)) / 1024).toFixed(2)} KB gzipped`);
-  for (const { file, bytes } of await largestFiles()) console.log(`${String(bytes).padStart(7)}  ${file}`);
+  console.log("share of the gzipped build before minifying, code length before minifying, file");
+  for (const { file, bytes, gzipShare } of await largestFiles()) {
+    console.log(`${String(gzipShare).padStart(6)} ${String(bytes).padStart(7)}  ${file}`);
+  }
 }

@@ -59,11 +59,7 @@ export class CommonParams {
   }
 
   toString(): string {
-    return (
-      `CommonParams(opaque: ${describe(this.opaque)}, key: ${describe(this.key)}, ` +
-      `pageName: ${describe(this.pageName)}, uniqueId: ${describe(this.uniqueId)}, ` +
-      `arguments: ${describe(this.arguments)})`
-    );
+    return _recordText(_commonParamsForm, this);
   }
 }
 
@@ -98,10 +94,7 @@ export class MirelPage {
   }
 
   toString(): string {
-    return (
-      `MirelPage(withContainer: ${describe(this.withContainer)}, pageName: ${describe(this.pageName)}, ` +
-      `uniqueId: ${describe(this.uniqueId)}, arguments: ${describe(this.arguments)})`
-    );
+    return _recordText(_mirelPageForm, this);
   }
 }
 
@@ -127,7 +120,7 @@ export class MirelContainer {
   }
 
   toString(): string {
-    return `MirelContainer(pages: ${describe(this.pages)})`;
+    return _recordText(_mirelContainerForm, this);
   }
 }
 
@@ -156,7 +149,7 @@ export class StackInfo {
   }
 
   toString(): string {
-    return `StackInfo(ids: ${describe(this.ids)}, containers: ${describe(this.containers)})`;
+    return _recordText(_stackInfoForm, this);
   }
 }
 
@@ -222,6 +215,12 @@ function _mapForm<T>(form: _RecordForm<T>, record: T): Map<string, unknown> {
     map.set(key, values[i]);
   });
   return map;
+}
+
+// A record's text form, `Name(key: value, ...)`, in the order of its map form.
+function _recordText<T>(form: _RecordForm<T>, record: T): string {
+  const values = form.values(record);
+  return `${form.record}(${form.keys.names.map((key, i) => `${key}: ${describe(values[i])}`).join(", ")})`;
 }
 
 function _decodeRecord<T>(form: _RecordForm<T>, value: unknown): T {

@@ -13,6 +13,7 @@ import {
   ErrorLibrary,
   FrameScheduler,
   GestureLayer,
+  isReleaseMode,
   Overlay,
   PageBoundaryScope,
   type PageErrorView,
@@ -40,6 +41,9 @@ import { lifecycleStateListener } from "./tandro_mirel_binding";
 import { TandroMirelRouterApi } from "./tandro_mirel_router_api";
 import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
 import { TandroOperationQueue } from "./tandro_operation_queue";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
 
 /** Turns the root app's view into the module's top-level view. */
 export type TandroAppBuilder = (view: ReactNode) => ReactNode;
@@ -369,7 +373,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     uniqueId?: string | null,
   ): Promise<unknown> {
     const id = uniqueId ?? null;
-    Logger.trace(() => `pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(() => `pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
     const argsOrEmpty = args ?? new Map<string, unknown>();
     const request: TandroPushRequest = {
       pageName,
@@ -416,10 +421,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** Adds a page to the top container; the future gives the page's result when it is popped or removed. */
   pushPage(pageName: string | null, args: Map<string, unknown>, uniqueId: string): Promise<unknown> {
     const top = this.topContainer;
-    Logger.trace(
-      () =>
-        `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
-    );
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(
+        () =>
+          `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
+      );
     const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
     if (!top) throw new Error(`pushPage: no container to add the page "${pageName}" to; the stack is empty.`);
     const future = top.addPage(TandroPage.create(pageInfo));
@@ -452,12 +458,13 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       this.refreshOnPush(container);
     }
     this._pushFinish(pageName, args, uniqueId, true);
-    Logger.trace(
-      () =>
-        `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
-          args,
-        )}, ${describe(this._containers)}`,
-    );
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(
+        () =>
+          `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
+            args,
+          )}, ${describe(this._containers)}`,
+      );
   }
 
   _pushFinish(
@@ -489,7 +496,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
    */
   pendNativeResult(pageName: string | null): Promise<unknown> {
     const { key, future } = this.containerStack.waitForNativeResult(pageName);
-    Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
     return future;
   }
 
@@ -500,7 +508,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   onNativeResult(params: CommonParams): void {
     const { key, completer } = this.containerStack.takeNativeWaiter(params.pageName ?? null);
     completer?.complete(params.arguments ?? null);
-    Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
   }
 
   /** Hands a pop's result to a pusher waiting under the page's id: the result, or an empty map. */
@@ -604,9 +613,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     } else {
       container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
     }
-    Logger.trace(
-      () => `pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`,
-    );
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(
+        () => `pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`,
+      );
     return true;
   }
 
@@ -646,7 +656,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** Asks the host to close a container that is not on top; it stays in the stack until the host removes it. */
   async _removeContainer(container: TandroContainer): Promise<void> {
     if (container.pageInfo.withContainer === false) return;
-    Logger.trace(() => `_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(() => `_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
     await this._requireNativeRouterApi().popRoute(
       new CommonParams({
         pageName: container.pageInfo.pageName,
@@ -679,7 +690,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
         if (page) container.removePage(page);
       }
     }
-    Logger.trace(() => `remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(() => `remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
   }
 
   refreshOnRemove(container: TandroContainer): void {

@@ -3,8 +3,11 @@
  * observers of one page's route and then to every global observer. It decides nothing about which page is
  * visible: the lifecycle binding tells it which routes a change of the stack concerns.
  */
-import { FrameScheduler, RecoverableError, type Route } from "../toolkit/index";
+import { FrameScheduler, isReleaseMode, RecoverableError, type Route } from "../toolkit/index";
 import { Logger } from "./logger";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
 
 /**
  * Observes one page, registered under that page's route. Implement only the callbacks you need.
@@ -92,9 +95,11 @@ export class PageVisibilityBinding {
     const turn = this._nextTurn(route);
     this._callPageObservers(route, (observer) => observer.onPageShow?.(), turn);
     if (this._turns.get(route) !== turn) return;
-    Logger.trace(`page_visibility, #dispatchPageShowEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchPageShowEvent, ${_nameOf(route)}`);
     this._callGlobalObservers((observer) => observer.onPageShow?.(route), route, turn);
-    Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
   }
 
   /** Hides the route, and cancels a show of it still waiting for its frame. */
@@ -104,15 +109,18 @@ export class PageVisibilityBinding {
     const turn = this._nextTurn(route);
     this._callPageObservers(route, (observer) => observer.onPageHide?.(), turn);
     if (this._turns.get(route) !== turn) return;
-    Logger.trace(`page_visibility, #dispatchPageHideEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchPageHideEvent, ${_nameOf(route)}`);
     this._callGlobalObservers((observer) => observer.onPageHide?.(route), route, turn);
-    Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
   }
 
   dispatchPageForgroundEvent(route: Route | null): void {
     if (route == null) return;
     this._callPageObservers(route, (observer) => observer.onForeground?.());
-    Logger.trace(`page_visibility, #dispatchPageForgroundEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchPageForgroundEvent, ${_nameOf(route)}`);
     this.dispatchGlobalForgroundEvent();
   }
 
@@ -120,7 +128,8 @@ export class PageVisibilityBinding {
   dispatchPageBackgroundEvent(route: Route | null): void {
     if (route == null) return;
     this._callPageObservers(route, (observer) => observer.onBackground?.());
-    Logger.trace(`page_visibility, #dispatchPageBackgroundEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchPageBackgroundEvent, ${_nameOf(route)}`);
     this.dispatchGlobalForgroundEvent();
   }
 
@@ -177,22 +186,26 @@ export class PageVisibilityBinding {
 
   dispatchGlobalPageShowEvent(route: Route): void {
     for (const observer of [...this._globalObservers]) observer.onPageShow?.(route);
-    Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPageShowEvent, ${_nameOf(route)}`);
   }
 
   dispatchGlobalPageHideEvent(route: Route): void {
     for (const observer of [...this._globalObservers]) observer.onPageHide?.(route);
-    Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPageHideEvent, ${_nameOf(route)}`);
   }
 
   dispatchGlobalPagePushEvent(route: Route): void {
     for (const observer of [...this._globalObservers]) observer.onPagePush?.(route);
-    Logger.trace(`page_visibility, #dispatchGlobalPagePushEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPagePushEvent, ${_nameOf(route)}`);
   }
 
   dispatchGlobalPagePopEvent(route: Route): void {
     for (const observer of [...this._globalObservers]) observer.onPagePop?.(route);
-    Logger.trace(`page_visibility, #dispatchGlobalPagePopEvent, ${_nameOf(route)}`);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      Logger.trace(`page_visibility, #dispatchGlobalPagePopEvent, ${_nameOf(route)}`);
   }
 
   dispatchGlobalForgroundEvent(): void {
@@ -233,7 +246,7 @@ export class PageVisibilityBinding {
         call(observer);
       } catch (exception) {
         if (!(exception instanceof RecoverableError)) throw exception;
-        Logger.trace(String(exception));
+        if (!isReleaseMode() && process.env.NODE_ENV !== "production") Logger.trace(String(exception));
       }
     }
   }

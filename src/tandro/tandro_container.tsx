@@ -30,6 +30,9 @@ import { TandroChannel } from "./tandro_channel";
 import { TandroNavigatorObserver } from "./tandro_lifecycle_binding";
 import { TandroNavigator } from "./tandro_navigator";
 
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
+
 /** A page's description. One object may be shared: a container and its first page hold the same one. */
 export class PageInfo {
   pageName: string | null;
@@ -96,7 +99,12 @@ export class TandroPage<T = unknown> extends Page<T> {
       const name = this.pageInfo.pageName;
       this._placeholder = new PageRoute<T>({
         settings: this,
-        builder: () => (isReleaseMode() ? <EmptyBox /> : <Text>{`No page named "${name ?? "null"}"`}</Text>),
+        builder: () =>
+          !isReleaseMode() && process.env.NODE_ENV !== "production" ? (
+            <Text>{`No page named "${name ?? "null"}"`}</Text>
+          ) : (
+            <EmptyBox />
+          ),
       });
     }
     return this._placeholder;

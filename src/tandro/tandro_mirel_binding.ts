@@ -3,9 +3,12 @@
  * reports are dropped, and the state changes only through `changeAppLifecycleState`, at start-up (to resumed)
  * and when the host sends its lifecycle-state event.
  */
-import { type AppBinding, AppLifecycleState, type Constructor } from "../toolkit/index";
+import { type AppBinding, AppLifecycleState, type Constructor, isReleaseMode } from "../toolkit/index";
 import { Logger } from "./logger";
 import { lifecycleStatePaused, lifecycleStateResumed } from "./messages";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
 
 /** What the mix-in adds to the toolkit's application binding. */
 export interface TandroMirelBindingMembers {
@@ -62,7 +65,8 @@ export function TandroMirelBinding<TBase extends Constructor<AppBinding>>(
 
     override handleAppLifecycleStateChanged(state: AppLifecycleState): void {
       if (this._ignorePlatformLifecycle) return;
-      Logger.trace(`tandro_mirel_binding: handleAppLifecycleStateChanged ${state}`);
+      if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+        Logger.trace(`tandro_mirel_binding: handleAppLifecycleStateChanged ${state}`);
       super.handleAppLifecycleStateChanged(state);
     }
   }

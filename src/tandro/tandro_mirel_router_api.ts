@@ -4,11 +4,14 @@
  * The handler serves the root app that is mounted: when that root is unmounted every call waits in the queue
  * for the next root's first frame.
  */
-import { defaultMessenger, ErrorLibrary, reportError } from "../toolkit/index";
+import { defaultMessenger, ErrorLibrary, isReleaseMode, reportError } from "../toolkit/index";
 import { HostContractChecks } from "./host_contract_checks";
 import { type CommonParams, MirelRouterApi } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import { type TandroOperation, TandroOperationQueue } from "./tandro_operation_queue";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
 
 export class TandroMirelRouterApi implements MirelRouterApi {
   private static _instance: TandroMirelRouterApi | null = null;
@@ -35,7 +38,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     MirelRouterApi.setup(api);
     TandroMirelRouterApi._instance = api;
     const messenger = defaultMessenger();
-    HostContractChecks.instance.watchStartUp(messenger);
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      HostContractChecks.instance.watchStartUp(messenger);
     messenger.signalReady?.();
     return api;
   }
@@ -79,7 +83,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   pushRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("pushRoute", params, this._ready);
+      if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+        HostContractChecks.instance.check("pushRoute", params, this._ready);
       const args = _copyArguments(params.arguments);
       _reportLater(this._ready.pushFromHost(params.pageName, args, params.uniqueId), "pushRoute");
     });
@@ -93,7 +98,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   removeRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("removeRoute", params, this._ready);
+      if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+        HostContractChecks.instance.check("removeRoute", params, this._ready);
       this._ready.remove(params.uniqueId);
     });
   }
@@ -112,14 +118,16 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   onContainerShow(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("onContainerShow", params, this._ready);
+      if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+        HostContractChecks.instance.check("onContainerShow", params, this._ready);
       this._ready.onContainerShow(params);
     });
   }
 
   onContainerHide(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
-      HostContractChecks.instance.check("onContainerHide", params, this._ready);
+      if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+        HostContractChecks.instance.check("onContainerHide", params, this._ready);
       this._ready.onContainerHide(params);
     });
   }
@@ -140,7 +148,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     }
     TandroOperationQueue.instance.addPendingOperation(operation);
     // The start-up watch may have ended with nothing waiting; a call queued later is watched too.
-    HostContractChecks.instance.watchQueuedCall();
+    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
+      HostContractChecks.instance.watchQueuedCall();
   }
 }
 

@@ -21,6 +21,10 @@ export function setDebugPrint(printer: (line: string) => void): (line: string) =
 // Seen only here, so the toolkit needs no Node types; bundlers replace the expression, not the name.
 declare const process: { env: { NODE_ENV?: string } };
 
+// Set when the build replaced nothing and there is no `process`: development-only code cannot run there (it
+// reads `process.env.NODE_ENV` at its call site), so such a page stays a release build whatever a test asks.
+let _noBuildFlag = false;
+
 function _buildIsRelease(): boolean {
   try {
     // Unguarded on purpose: esbuild, webpack, Rollup's replace plugin, Parcel and Vite all replace this
@@ -30,6 +34,7 @@ function _buildIsRelease(): boolean {
   } catch {
     // Nothing replaced it and there is no `process` (a page loaded without a build step). Nobody told us
     // this is a development build, and trace lines carry page arguments, so stay quiet.
+    _noBuildFlag = true;
     return true;
   }
 }
@@ -40,14 +45,18 @@ let _releaseOverride: boolean | null = null;
 /**
  * True in release builds: the bundler replaced `process.env.NODE_ENV` with "production", or nothing
  * replaced it and there is no `process` at all. Development-only code (trace lines, host-contract checks,
- * the devtools) tests this one flag, so a production build can drop it.
+ * the devtools) tests this one flag, and beside it the expression a bundler replaces, so that a production
+ * build folds the test to `false` and drops the code with everything only it imports. The flag comes first:
+ * where nothing replaced the expression and there is no `process`, it is true and the expression is never
+ * read.
  *
  * ```ts
- * if (!isReleaseMode()) checkHostContract(message);
+ * if (!isReleaseMode() && process.env.NODE_ENV !== "production") checkHostContract(message);
  * ```
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function isReleaseMode(): boolean {
-  return _releaseOverride ?? _buildRelease;
+  return _noBuildFlag || (_releaseOverride ?? _buildRelease);
 }
 
 /** Overrides the release flag for tests; `null` goes back to the build's own flag. */

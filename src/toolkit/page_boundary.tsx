@@ -18,6 +18,9 @@ import { isReleaseMode } from "./debug";
 import { ErrorLibrary, exceptionText, reportError } from "./errors";
 import type { Route } from "./routes";
 
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
+declare const process: { env: { NODE_ENV?: string } };
+
 /** What an error view is given about the failure. */
 export interface PageErrorDetails {
   readonly error: unknown;
@@ -64,19 +67,21 @@ const _fillStyle = { width: "100%", height: "100%", boxSizing: "border-box" } as
 
 /** The toolkit's error view: the error and where it happened in development, a neutral page in release. */
 export const defaultPageErrorView: PageErrorView = ({ error, componentStack, route }) => {
-  if (isReleaseMode()) {
+  if (!isReleaseMode() && process.env.NODE_ENV !== "production") {
+    const name = route?.settings.name ?? "unnamed";
     return (
-      <div data-page-error="" role="alert" style={{ ..._fillStyle, display: "grid", placeItems: "center" }}>
-        This page could not be shown.
+      <div data-page-error="" role="alert" style={{ ..._fillStyle, padding: 16, overflow: "auto" }}>
+        <strong>{`The page "${name}" failed`}</strong>
+        <pre style={{ whiteSpace: "pre-wrap" }}>{exceptionText(error)}</pre>
+        {componentStack && (
+          <pre style={{ whiteSpace: "pre-wrap", fontSize: "smaller" }}>{componentStack}</pre>
+        )}
       </div>
     );
   }
-  const name = route?.settings.name ?? "unnamed";
   return (
-    <div data-page-error="" role="alert" style={{ ..._fillStyle, padding: 16, overflow: "auto" }}>
-      <strong>{`The page "${name}" failed`}</strong>
-      <pre style={{ whiteSpace: "pre-wrap" }}>{exceptionText(error)}</pre>
-      {componentStack && <pre style={{ whiteSpace: "pre-wrap", fontSize: "smaller" }}>{componentStack}</pre>}
+    <div data-page-error="" role="alert" style={{ ..._fillStyle, display: "grid", placeItems: "center" }}>
+      This page could not be shown.
     </div>
   );
 };

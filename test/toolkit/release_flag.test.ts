@@ -11,7 +11,11 @@ const debug = fileURLToPath(new URL("../../src/toolkit/debug.ts", import.meta.ur
 
 // With nothing replaced React itself cannot load, so that case bundles the flag on its own.
 const flagOnly = {
-  contents: `import { isReleaseMode } from ${JSON.stringify(debug)}; console.log("release=" + isReleaseMode());`,
+  // A test's override cannot turn development code on there: that code reads `process.env.NODE_ENV`.
+  contents:
+    `import { debugSetReleaseMode, isReleaseMode } from ${JSON.stringify(debug)};` +
+    `console.log("release=" + isReleaseMode()); debugSetReleaseMode(false);` +
+    `console.log("overridden release=" + isReleaseMode());`,
   resolveDir: ".",
   loader: "ts" as const,
 };
@@ -62,6 +66,44 @@ describe("release detection in a bundled page", () => {
   });
 
   it("stays quiet when nothing replaced the flag and there is no process", async () => {
-    expect(printedBy(await bundle(null))).toEqual(["release=true"]);
+    expect(printedBy(await bundle(null))).toEqual(["release=true", "overridden release=true"]);
   });
+});
+
+// Text that only development-only code holds: host-contract checks, trace lines, the views of a missing
+// route and of a failed page.
+const developmentMarkers = [
+  "Host contract: ",
+  "page_visibility, #",
+  "pushWithInterceptor, uniqueId",
+  "No page named",
+  'The page "',
+];
+
+async function bundleEverything(nodeEnv: string): Promise<string> {
+  const src = fileURLToPath(new URL("../../src/", import.meta.url));
+  const result = await build({
+    stdin: {
+      contents: `export * from ${JSON.stringify(`${src}index.ts`)}; export * from ${JSON.stringify(`${src}toolkit/index.ts`)};`,
+      resolveDir: ".",
+      loader: "ts",
+    },
+    bundle: true,
+    write: false,
+    format: "esm",
+    platform: "browser",
+    minify: true,
+    external: ["react", "react-dom", "react/jsx-runtime"],
+    define: { "process.env.NODE_ENV": JSON.stringify(nodeEnv) },
+    logLevel: "silent",
+  });
+  return result.outputFiles?.[0]?.text ?? "";
+}
+
+describe("development-only code in a bundled module", () => {
+  it("is dropped from a production build and kept in a development one", async () => {
+    const holds = (code: string) => developmentMarkers.map((marker) => `${marker}: ${code.includes(marker)}`);
+    expect(holds(await bundleEverything("development"))).toEqual(developmentMarkers.map((m) => `${m}: true`));
+    expect(holds(await bundleEverything("production"))).toEqual(developmentMarkers.map((m) => `${m}: false`));
+  }, 60000);
 });
