@@ -78,7 +78,10 @@ describe("after the first frame", () => {
     const withArgs = record({ pageName: "simplePage", uniqueId: "c1", arguments: args });
     world.tandro.TandroMirelRouterApi.instance!.pushRoute(withArgs);
     world.tandro.TandroMirelRouterApi.instance!.pushRoute(record({ pageName: "simplePage", uniqueId: "c2" }));
-    const [[name, fromHost, mirel, copied, withContainer, id], [, , , empty]] = push.mock.calls;
+    const [first, second] = push.mock.calls;
+    expect(second).toBeDefined();
+    const [name, fromHost, mirel, copied, withContainer, id] = first ?? [];
+    const empty = second?.[3];
     expect([name, fromHost, mirel, withContainer, id]).toEqual(["simplePage", true, true, true, "c1"]);
     expect(copied).toEqual(args);
     expect(copied).not.toBe(args);

@@ -142,6 +142,7 @@ describe("the records on the wire", () => {
         } catch (e) {
           return e;
         }
+        return null;
       })();
       expect(error).toBeInstanceOf(CorruptedMessageError);
       expect((error as CorruptedMessageError).offset).toBe(offset);
