@@ -96,10 +96,10 @@ describe("after the first frame", () => {
     await expect(world.host.sendRaw("MirelRouterApi.pushRoute", bytes)).resolves.toBeNull();
     expect(world.appState.containers.length).toBe(before);
     expect(world.reports).toHaveLength(1);
-    expect(String(world.reports[0]!.exception)).toMatch(
+    expect(String(world.reports[0]?.exception)).toMatch(
       /TypeError: pushRoute: argument keys must be strings, got number/,
     );
-    expect(world.reports[0]!.context).toBe("during a platform message callback");
+    expect(world.reports[0]?.context).toBe("during a platform message callback");
   });
 
   it("makes the handler once: a second app state gets the first one, and no channel is registered again", async () => {
