@@ -278,7 +278,7 @@ describe("replies the host is told to give", () => {
     });
 
     expect(got).toEqual(expected);
-    expect(host.messages[0]?.reply!.value).toEqual(expected);
+    expect(host.messages[0]?.reply?.value).toEqual(expected);
     // Only a success carries the call out.
     expect(screens()).toEqual(reply.kind === "success" ? ["home", "native:picker"] : ["home"]);
   });
