@@ -351,6 +351,7 @@ function _cachedString(bytes: Uint8Array, start: number, count: number): string 
   hash ^= hash >>> 15;
   const slot = (hash ^ (hash >>> 13)) & (_cacheSlots - 1);
   const base = slot * _cachedMaxBytes;
+  // Every slot holds a text from the start, so the empty fallback is never taken.
   if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot] ?? "";
   const text = _decode(bytes, start, count);
   // Stored as `_sameBytes` reads it, word by word, without the view a `set` would need.
