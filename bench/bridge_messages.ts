@@ -49,7 +49,11 @@ function _random(seed: number): () => number {
 type _Random = () => number;
 
 const _int = (random: _Random, below: number) => Math.floor(random() * below);
-const _pick = <T>(random: _Random, items: readonly T[]): T => items[_int(random, items.length)]!;
+const _pick = <T>(random: _Random, items: readonly T[]): T => {
+  const item = items[_int(random, items.length)];
+  if (item === undefined) throw new RangeError("Nothing to pick from.");
+  return item;
+};
 
 const _pageNames = ["simplePage", "productPage", "cartPage", "profilePage", "searchPage", "orderPage"];
 const _titles = ["Summer sale", "New arrivals", "Running shoes", "Gift ideas", "Last chance", "Top picks"];
@@ -187,7 +191,8 @@ function _stackInfo(random: _Random): unknown {
         }),
       );
     }
-    const id = pages[0]!.uniqueId!;
+    const id = pages[0]?.uniqueId;
+    if (!id) throw new Error("A container's first page carries its id.");
     ids.push(id);
     containers.set(id, new MirelContainer({ pages }));
   }
@@ -237,13 +242,13 @@ function _map(random: _Random, size: number): unknown {
 function _string(random: _Random, bytes: number, ascii: boolean): string {
   const words = ascii ? _words : _otherWords;
   const encoder = new TextEncoder();
-  const lengths = words.map((word) => encoder.encode(word).length + 1);
+  const sized = words.map((word) => ({ word, length: encoder.encode(word).length + 1 }));
   const parts: string[] = [];
   let length = 0;
   while (length < bytes) {
-    const index = _int(random, words.length);
-    parts.push(words[index]!);
-    length += lengths[index]!;
+    const next = _pick(random, sized);
+    parts.push(next.word);
+    length += next.length;
   }
   return parts.join(" ").slice(0, ascii ? bytes : undefined);
 }

@@ -37,8 +37,9 @@ function _cycling<T>(items: readonly T[], run: (item: T) => unknown): () => unkn
   let at = 0;
   const count = items.length;
   return () => {
-    const item = items[at]!;
+    const item = items[at];
     at = at + 1 === count ? 0 : at + 1;
+    if (item === undefined) throw new RangeError("A stream with no messages cannot be walked.");
     return run(item);
   };
 }

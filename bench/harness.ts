@@ -60,9 +60,7 @@ function _timedRound(contender: Contender, iterations: number): number {
 }
 
 export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return quantile(values, 0.5);
 }
 
 /**
@@ -75,7 +73,7 @@ export function pairedRatio(a: Measurement, b: Measurement): number {
 
 /** The ratios of the rounds that ran one after the other. */
 export function pairedRatios(a: Measurement, b: Measurement): number[] {
-  return a.rounds.map((round, i) => round / b.rounds[i]!);
+  return a.rounds.map((round, i) => round / _at(b.rounds, i));
 }
 
 /** The value below which a share `q` (0 to 1) of the values lie, by linear interpolation. */
@@ -84,7 +82,15 @@ export function quantile(values: readonly number[], q: number): number {
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   const high = Math.min(sorted.length - 1, low + 1);
-  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+  const below = _at(sorted, low);
+  return below + (_at(sorted, high) - below) * (at - low);
+}
+
+// A value the measurement must have: rounds are paired one to one, and a quantile needs one value at least.
+function _at(values: readonly number[], index: number): number {
+  const value = values[index];
+  if (value === undefined) throw new RangeError(`No value at ${index} of ${values.length}.`);
+  return value;
 }
 
 /** The spread of values as their middle half, "low–high" (the 25th to the 75th percentile). */
@@ -98,16 +104,18 @@ export function measure(contenders: readonly Contender[], options = defaultHarne
     const msPerOp = _runFor(contender, options.warmUpMs);
     return Math.max(1, Math.ceil(options.roundMs / msPerOp));
   });
-  const rounds: number[][] = contenders.map(() => []);
+  const runs = contenders.map((contender, index) => ({
+    contender,
+    iterations: _at(iterations, index),
+    rounds: [] as number[],
+  }));
   for (let round = 0; round < options.rounds; round++) {
-    contenders.forEach((contender, index) => {
-      rounds[index]!.push(_timedRound(contender, iterations[index]!));
-    });
+    for (const run of runs) run.rounds.push(_timedRound(run.contender, run.iterations));
   }
-  return contenders.map((contender, index) => ({
+  return runs.map(({ contender, iterations, rounds }) => ({
     name: contender.name,
-    opsPerSecond: median(rounds[index]!),
-    iterations: iterations[index]!,
-    rounds: rounds[index]!,
+    opsPerSecond: median(rounds),
+    iterations,
+    rounds,
   }));
 }

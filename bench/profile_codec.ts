@@ -5,7 +5,7 @@
 import { corpusStream, streamNames } from "./bridge_messages";
 import { meetTheCorpus } from "./codec_bench";
 
-const [name = streamNames[0]!, direction = "decode", secondsArg = "3"] = process.argv.slice(2);
+const [name = streamNames[0] ?? "", direction = "decode", secondsArg = "3"] = process.argv.slice(2);
 if (!streamNames.includes(name))
   throw new RangeError(`No stream "${name}": one of ${streamNames.join("; ")}.`);
 // As in the benchmark: the codec has met every kind of message first.
@@ -19,7 +19,8 @@ let kept: unknown = null;
 while (performance.now() < until) {
   for (let i = 0; i < 100; i++, count++) {
     const at = count % values.length;
-    kept = direction === "encode" ? codec.encodeMessage(values[at]) : codec.decodeMessage(messages[at]!);
+    kept =
+      direction === "encode" ? codec.encodeMessage(values[at]) : codec.decodeMessage(messages[at] ?? null);
   }
 }
 console.log(

@@ -36,7 +36,9 @@ const server = await preview({
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
-  await page.goto(server.resolvedUrls!.local[0]!);
+  const [url] = server.resolvedUrls?.local ?? [];
+  if (url === undefined) throw new Error("The bench server has no local address.");
+  await page.goto(url);
   await page.waitForFunction(() => window.tandroBench !== undefined);
   await page.evaluate((d) => window.tandroBench.grow(d), depth);
   const cdp = await page.context().newCDPSession(page);
@@ -58,8 +60,8 @@ try {
   for (const profile of profiles) {
     const time = new Map<number, number>();
     const samples = profile.samples ?? [];
-    for (let i = 0; i < samples.length; i++) {
-      time.set(samples[i]!, (time.get(samples[i]!) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    for (const [i, sample] of samples.entries()) {
+      time.set(sample, (time.get(sample) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
     }
     for (const node of profile.nodes) {
       const name = node.callFrame.functionName;

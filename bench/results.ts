@@ -35,11 +35,11 @@ function _cells(row: ResultRow): string[] {
 export function textTable(parts: readonly (readonly ResultRow[])[]): string {
   const rows = parts.flatMap((part) => part.map(_cells));
   const widths = _headers.map((header, i) =>
-    Math.max(header.length, ...rows.map((cells) => cells[i]!.length)),
+    Math.max(header.length, ...rows.map((cells) => cells[i]?.length ?? 0)),
   );
   const line = (cells: readonly string[]) =>
     cells
-      .map((cell, i) => (i === 3 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!)))
+      .map((cell, i) => (i === 3 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
       .join("  ")
       .trimEnd();
   const out = [line(_headers), widths.map((width) => "─".repeat(width)).join("  ")];

@@ -123,8 +123,8 @@ async function runCodecPart(): Promise<ResultRow[]> {
     encoding: "utf8",
   });
   if (child.status !== 0) throw new Error(`The codec part stopped with status ${child.status}.`);
-  const lines = child.stdout.trim().split("\n");
-  return JSON.parse(lines[lines.length - 1]!) as ResultRow[];
+  const last = child.stdout.trim().split("\n").at(-1) ?? "";
+  return JSON.parse(last) as ResultRow[];
 }
 
 // The frame path in Chromium, which has the engine's own base64 that Node 20 lacks.

@@ -42,7 +42,9 @@ export async function moduleSizeBytes(from = entry): Promise<number> {
       },
     ],
   })) as { size: number }[];
-  return results[0]!.size;
+  const [result] = results;
+  if (result === undefined) throw new Error("size-limit measured nothing.");
+  return result.size;
 }
 
 /** The size row of the bench table. */

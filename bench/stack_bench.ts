@@ -188,8 +188,8 @@ export async function runStackBench(
     // The depths take turns round by round, each round starting at another depth, so that a slow phase of
     // the machine falls on all of them alike.
     for (let round = 0; round < options.rounds; round++) {
-      for (let turn = 0; turn < pages.length; turn++) {
-        const depthPage = pages[(round + turn) % pages.length]!;
+      const start = round % pages.length;
+      for (const depthPage of [...pages.slice(start), ...pages.slice(0, start)]) {
         for (const [operation, sample] of await _round(depthPage.page, depthPage.cdp)) {
           depthPage.samples.set(operation, [...(depthPage.samples.get(operation) ?? []), sample]);
         }
@@ -207,13 +207,18 @@ export async function runStackBench(
 const _moduleMs = (sample: _Sample) => sample.busyMs - sample.hostMs;
 
 function _pairedRatios(a: readonly number[], b: readonly number[]): number[] {
-  return a.map((value, i) => value / b[i]!);
+  return a.map((value, i) => {
+    const other = b[i];
+    if (other === undefined) throw new RangeError(`No paired sample at ${i} of ${b.length}.`);
+    return value / other;
+  });
 }
 
 function _rows(pages: readonly _DepthPage[], startups: { module: StartUp[]; bare: StartUp[] }): ResultRow[] {
   const rows: ResultRow[] = [];
-  const base = pages[0]!;
-  const deepest = pages[pages.length - 1]!;
+  const [base] = pages;
+  const deepest = pages.at(-1);
+  if (base === undefined || deepest === undefined) throw new RangeError("No depth was measured.");
   const msOf = (page: _DepthPage, operation: StackOperation) => page.samples.get(operation)!.map(_moduleMs);
   const hostOf = (page: _DepthPage, operation: StackOperation) =>
     median(page.samples.get(operation)!.map((sample) => sample.hostMs));

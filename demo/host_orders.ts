@@ -144,8 +144,8 @@ function _idOf(route: Route): string {
 export function observePages(world: HostOrderWorld): Record<string, string[]> {
   const logs: Record<string, string[]> = {};
   const note = (route: Route, event: string) => {
-    logs[_idOf(route)] ??= [];
-    logs[_idOf(route)]!.push(event);
+    const log = (logs[_idOf(route)] ??= []);
+    log.push(event);
   };
   world.visibility.addGlobalObserver({
     onPagePush: (route) =>

@@ -61,8 +61,8 @@ export function Phone({ demo }: { demo: Demo }): ReactNode {
 function PageCount({ demo, uniqueId }: { demo: Demo; uniqueId: string | null }): ReactNode {
   useSessionVersion(demo.session);
   const container = readModuleStack().find((c) => c.uniqueId === uniqueId);
-  if (!container) return null;
-  const top = container.pages[container.pages.length - 1]!;
+  const top = container?.pages.at(-1);
+  if (!container || !top) return null;
   return (
     <div className="phone-page" data-testid="page-count">
       page {container.pages.length} · {top.uniqueId}

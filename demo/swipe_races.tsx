@@ -142,8 +142,10 @@ function layerProblems(): string[] {
   if (running > 0) problems.push(`${running} transitions still running`);
   const top = appState().topContainer;
   const painted = [...root.querySelectorAll("[data-navigator]")].filter(isPainted);
-  if (!top || painted.length !== 1) return [...problems, `${painted.length} navigators painted`];
-  const layers = [...painted[0]!.children] as HTMLElement[];
+  const [navigator] = painted;
+  if (!top || painted.length !== 1 || navigator === undefined)
+    return [...problems, `${painted.length} navigators painted`];
+  const layers = [...navigator.children] as HTMLElement[];
   for (const [index, layer] of layers.entries()) {
     if (layer.dataset.routeState !== "present")
       problems.push(`layer ${index} is ${layer.dataset.routeState}`);
@@ -169,11 +171,9 @@ const changes: Record<RaceChange, () => void> = {
     ),
   // By the id of the page under the top: that page alone goes.
   hostPopMiddle: () => {
-    const pages = container("c1")!.pages;
-    host.send(
-      "MirelRouterApi.popRoute",
-      new CommonParams({ uniqueId: pages[pages.length - 2]!.pageInfo.uniqueId }),
-    );
+    const under = container("c1")?.pages.at(-2);
+    if (under === undefined) throw new Error("c1 has no page under its top page to pop.");
+    host.send("MirelRouterApi.popRoute", new CommonParams({ uniqueId: under.pageInfo.uniqueId }));
   },
   hostClose: () => host.closeContainer("c1"),
   hostBringToFront: () => host.bringToFront("c0"),

@@ -124,7 +124,11 @@ async function openContainer(pages: number): Promise<void> {
 // What an operation needs to know before it starts, looked up outside its time: the host's snapshot of its
 // stack costs the host time in proportion to its depth, which a native host would not spend.
 const inputs: Partial<Record<StackOperation, () => string>> = {
-  moveToTop: () => host.stack.containers[0]!.uniqueId!,
+  moveToTop: () => {
+    const id = host.stack.containers[0]?.uniqueId;
+    if (!id) throw new Error("The host has no container to move to the top.");
+    return id;
+  },
 };
 
 const operations: Record<StackOperation, (input: string) => Promise<void>> = {

@@ -62,8 +62,8 @@ export function byteParts(bytes: Uint8Array | null): BytePart[] {
     position += count;
   };
   const size = (depth: number): number => {
-    if (position >= bytes.length) throw new _Unreadable();
-    const first = bytes[position]!;
+    const first = bytes[position];
+    if (first === undefined) throw new _Unreadable();
     let value = first;
     let width = 1;
     if (first === 254) {
@@ -84,8 +84,8 @@ export function byteParts(bytes: Uint8Array | null): BytePart[] {
   };
   const value = (depth: number, role: "value" | "key" = "value"): void => {
     // Deeper than the codec reads: a hostile host's lists in lists would run the marking out of stack.
-    if (position >= bytes.length || depth > _maxDepth) throw new _Unreadable();
-    const type = bytes[position]!;
+    const type = bytes[position];
+    if (type === undefined || depth > _maxDepth) throw new _Unreadable();
     const record = _recordNames[type];
     if (record !== undefined) {
       take(1, "type", `${record} (${type})`, depth);
@@ -165,8 +165,5 @@ function _text(bytes: Uint8Array, start: number, count: number, decoder: TextDec
 /** Two hex digits per byte, separated by spaces: "0c 01 80". */
 export function hexOf(bytes: Uint8Array | null): string {
   if (bytes === null) return "";
-  let text = "";
-  for (let i = 0; i < bytes.length; i++)
-    text += (i === 0 ? "" : " ") + bytes[i]!.toString(16).padStart(2, "0");
-  return text;
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join(" ");
 }

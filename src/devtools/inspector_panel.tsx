@@ -272,8 +272,7 @@ function TimelineView({
   const all = session.entries;
   const upTo = pausedAt ?? all.length;
   const visible: TimelineEntry[] = [];
-  for (let i = clearedBefore; i < upTo; i++) {
-    const entry = all[i]!;
+  for (const entry of all.slice(clearedBefore, upTo)) {
     if (!kinds.has(entry.kind)) continue;
     if (channel !== "" && entry.kind === "bridge" && decodeMessage(entry.message).tail !== channel) continue;
     visible.push(entry);

@@ -72,10 +72,8 @@ export class HostStack {
 
   /** Whether a container lies above the screen (native pages above it do not count). */
   isCoveredByContainer(screen: MutableScreen): boolean {
-    for (let i = this._screens.indexOf(screen) + 1; i < this._screens.length; i++) {
-      if (this._screens[i]!.kind === "container") return true;
-    }
-    return false;
+    const above = this._screens.slice(this._screens.indexOf(screen) + 1);
+    return above.some((other) => other.kind === "container");
   }
 
   // A container opened without an id learns it from the first message of the module that names a container

@@ -241,9 +241,9 @@ function _passOn(call: (observer: NavigatorObserver) => void): void {
 // length is caught before the next call and after the last one.
 function _walkLive<T>(list: readonly T[], listName: string, call: (item: T) => void): void {
   const length = list.length;
-  for (let i = 0; i < length; i++) {
+  for (const item of list) {
     if (list.length !== length) throw new ConcurrentModificationError(listName);
-    call(list[i]!);
+    call(item);
   }
   if (list.length !== length) throw new ConcurrentModificationError(listName);
 }

@@ -51,9 +51,10 @@ export class TandroOperationQueue {
   runPendingOperations(): void {
     this._drains++;
     while (this._head < this._operations.length) {
-      const operation = this._operations[this._head]!;
+      const operation = this._operations[this._head];
       this._operations[this._head] = undefined;
       this._head++;
+      if (operation === undefined) continue;
       try {
         operation();
       } catch (exception) {

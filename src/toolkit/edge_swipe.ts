@@ -54,10 +54,10 @@ export class EdgeSwipeTracker implements PointerTarget {
     if (!this._started) return;
     this._sample(event);
     if (!this._host._dragSwipe(this, event.clientX - this._down.clientX)) return;
-    const first = this._samples[0]!;
-    const last = this._samples.at(-1)!;
-    const dt = last.timeStamp - first.timeStamp;
-    this._host._endSwipe(this, dt > 0 ? (last.clientX - first.clientX) / dt : 0, false);
+    // The samples end with this event, just taken.
+    const first = this._samples[0] ?? event;
+    const dt = event.timeStamp - first.timeStamp;
+    this._host._endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
   }
 
   onPointerCancel(): void {
@@ -72,6 +72,10 @@ export class EdgeSwipeTracker implements PointerTarget {
   private _sample(event: PointerEventDetails): void {
     this._samples.push(event);
     const since = event.timeStamp - _velocityWindowMs;
-    while (this._samples.length > 2 && this._samples[0]!.timeStamp < since) this._samples.shift();
+    while (this._samples.length > 2) {
+      const [oldest] = this._samples;
+      if (oldest === undefined || oldest.timeStamp >= since) break;
+      this._samples.shift();
+    }
   }
 }

@@ -175,8 +175,7 @@ export class OverlayState extends ViewState<OverlayProps> {
     // From the top down: painted until the first opaque entry, then offstage (kept) or not built.
     const groups = new Map<number, _Layer[]>();
     let covered = false;
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i]!;
+    for (const entry of [...this._entries].reverse()) {
       if (!covered || entry.maintainState) {
         const group = Math.floor(entry._id / _groupSize);
         let layers = groups.get(group);
@@ -221,7 +220,13 @@ const _sameLayer = (a: _Layer, b: _Layer) =>
 class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
   override shouldComponentUpdate(next: { layers: readonly _Layer[] }): boolean {
     const now = this.view.layers;
-    return next.layers.length !== now.length || next.layers.some((layer, i) => !_sameLayer(layer, now[i]!));
+    return (
+      next.layers.length !== now.length ||
+      next.layers.some((layer, i) => {
+        const before = now[i];
+        return before === undefined || !_sameLayer(layer, before);
+      })
+    );
   }
 
   build(): ReactNode {

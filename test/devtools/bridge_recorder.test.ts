@@ -43,7 +43,7 @@ describe("BridgeRecorder", () => {
         throw new Error("boom");
       });
       expect(await host.send("in", null)).toBeNull();
-      expect(recorder.messages[0]!.state).toBe("failed");
+      expect(recorder.messages[0]?.state).toBe("failed");
       expect(reports).toHaveLength(1);
 
       // A listener that throws is reported; the message still goes through.

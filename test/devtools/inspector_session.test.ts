@@ -51,7 +51,7 @@ describe("InspectorSession", () => {
     await recorder
       .send("call", null)
       .then(() => reportError({ exception: new Error("refused"), library: "tandro" }));
-    expect(problems(session)[0]!.cause!.message.channel).toBe("call");
+    expect(problems(session)[0]?.cause?.message.channel).toBe("call");
   });
 
   it("tells each listener once a frame, and a listener that throws is reported without stopping the rest", async () => {

@@ -11,6 +11,7 @@ import {
   CommonParams,
   channelPrefix,
 } from "../../src/tandro/messages";
+import { required } from "../support/required";
 
 let sequence = 0;
 function message(
@@ -35,7 +36,7 @@ function message(
 
 const container = (uniqueId: string, pages: string[]): InspectedContainer => ({
   uniqueId,
-  pageName: pages[0]!,
+  pageName: required(pages[0], "a first page"),
   pages: pages.map((name, i) => ({ name, uniqueId: i === 0 ? uniqueId : `p${i}`, arguments: null })),
   isTop: false,
   shown: null,

@@ -229,7 +229,7 @@ describe.each(engines)("the module build in %s", (_name, launch, missing) => {
       (c) => c.length === 1,
       "popRoute for c2",
     );
-    expect([closes[0]!.uniqueId, _plain(closes[0]!.arguments)]).toEqual(["c2", {}]);
+    expect([closes[0]?.uniqueId, _plain(closes[0]?.arguments)]).toEqual(["c2", {}]);
     await host.call("MirelRouterApi.removeRoute", { uniqueId: "c2" });
     await host.call("MirelRouterApi.onContainerShow", { uniqueId: "c1" });
     await until(

@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { required } from "../support/required";
 import { launchBrowser } from "./browser";
 
 let browser: Browser;
@@ -44,19 +45,17 @@ function recordSlide(selector: string, names: string[]): Promise<Record<string, 
   return page.evaluate(
     ({ selector, names }) =>
       new Promise<Record<string, Array<number | null>>>((resolve) => {
-        const samples: Record<string, Array<number | null>> = {};
-        for (const name of names) samples[name] = [];
+        const lists = names.map((name) => ({ name, list: [] as Array<number | null> }));
         document.querySelector<HTMLElement>(selector)!.click();
         const start = performance.now();
         const tick = () => {
-          for (const name of names) {
+          for (const { name, list } of lists) {
             const element = document.querySelector<HTMLElement>(`[data-route="${name}"]`);
             const shown = element && !element.hidden;
-            samples[name]!.push(
-              shown ? new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 : null,
-            );
+            list.push(shown ? new DOMMatrixReadOnly(getComputedStyle(element).transform).m41 : null);
           }
-          if (performance.now() - start > 1200) resolve(samples);
+          if (performance.now() - start > 1200)
+            resolve(Object.fromEntries(lists.map(({ name, list }) => [name, list])));
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
@@ -68,9 +67,10 @@ function recordSlide(selector: string, names: string[]): Promise<Record<string, 
 const shownOffsets = (samples: Array<number | null>) => samples.filter((x): x is number => x !== null);
 
 function expectMonotone(values: number[], direction: "down" | "up"): void {
-  for (let i = 1; i < values.length; i++) {
-    if (direction === "down") expect(values[i]!).toBeLessThanOrEqual(values[i - 1]! + 0.5);
-    else expect(values[i]!).toBeGreaterThanOrEqual(values[i - 1]! - 0.5);
+  for (const [i, value] of values.slice(1).entries()) {
+    const previous = required(values[i], "the previous value");
+    if (direction === "down") expect(value).toBeLessThanOrEqual(previous + 0.5);
+    else expect(value).toBeGreaterThanOrEqual(previous - 0.5);
   }
 }
 
@@ -79,22 +79,22 @@ describe("push and pop", () => {
     const width = (await page.locator("[data-phone]").boundingBox())!.width;
 
     const push = await recordSlide('[data-sample-page="1"] [data-action="push"]', ["page-1", "page-2"]);
-    const entering = shownOffsets(push["page-2"]!);
+    const entering = shownOffsets(required(push["page-2"], "page-2's samples"));
     expect(Math.max(...entering)).toBeGreaterThan(width / 2);
     expect(entering.at(-1)).toBe(0);
     expectMonotone(entering, "down");
-    const covered = shownOffsets(push["page-1"]!);
+    const covered = shownOffsets(required(push["page-1"], "page-1's samples"));
     expect(Math.min(...covered)).toBeLessThan(-width / 4);
     expectMonotone(covered, "down");
-    expect(push["page-1"]!.at(-1)).toBeNull();
+    expect(push["page-1"]?.at(-1)).toBeNull();
     await expect.poll(() => layer("page-1").getAttribute("hidden")).toBe("");
 
     const pop = await recordSlide('[data-sample-page="2"] [data-action="pop"]', ["page-1", "page-2"]);
-    const leaving = shownOffsets(pop["page-2"]!);
+    const leaving = shownOffsets(required(pop["page-2"], "page-2's samples"));
     expect(Math.max(...leaving)).toBeGreaterThan(width / 2);
     expectMonotone(leaving, "up");
-    expect(pop["page-2"]!.at(-1)).toBeNull();
-    const revealed = shownOffsets(pop["page-1"]!);
+    expect(pop["page-2"]?.at(-1)).toBeNull();
+    const revealed = shownOffsets(required(pop["page-1"], "page-1's samples"));
     expect(revealed[0]).toBeLessThan(-width / 4);
     expect(revealed.at(-1)).toBe(0);
     expectMonotone(revealed, "up");

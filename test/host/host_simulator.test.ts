@@ -278,7 +278,7 @@ describe("replies the host is told to give", () => {
     });
 
     expect(got).toEqual(expected);
-    expect(host.messages[0]!.reply!.value).toEqual(expected);
+    expect(host.messages[0]?.reply?.value).toEqual(expected);
     // Only a success carries the call out.
     expect(screens()).toEqual(reply.kind === "success" ? ["home", "native:picker"] : ["home"]);
   });
@@ -291,7 +291,7 @@ describe("replies the host is told to give", () => {
       .then(() => (answered = true));
     await host.settle();
     expect(answered).toBe(false);
-    expect(host.messages[0]!.reply).toBeNull();
+    expect(host.messages[0]?.reply).toBeNull();
     expect(screens()).toEqual(["home"]);
   });
 
@@ -319,8 +319,8 @@ describe("protocol violations", () => {
     );
 
     expect(kinds(seen)).toEqual([kind]);
-    expect(seen[0]!.channel).toBe("dev.tandro.bridge.NativeRouterApi.pushNativeRoute");
-    expect(seen[0]!.message?.bytes).toEqual(bytes(text));
+    expect(seen[0]?.channel).toBe("dev.tandro.bridge.NativeRouterApi.pushNativeRoute");
+    expect(seen[0]?.message?.bytes).toEqual(bytes(text));
     expect(reply).toBeInstanceOf(Map);
     expect((reply as Map<string, unknown>).get("error")).toBeInstanceOf(Map);
     expect(screens()).toEqual(["home"]);
@@ -352,7 +352,7 @@ describe("protocol violations", () => {
     await host.settle();
 
     expect(kinds()).toEqual([kind]);
-    expect(host.violations[0]!.channel).toBe("dev.tandro.bridge.MirelRouterApi.onContainerShow");
+    expect(host.violations[0]?.channel).toBe("dev.tandro.bridge.MirelRouterApi.onContainerShow");
   });
 
   it("reports a call that nobody on the module's side handles", async () => {
@@ -369,7 +369,7 @@ describe("protocol violations", () => {
     await host.settle();
 
     expect(kinds()).toEqual(["unknownChannel"]);
-    expect(host.violations[0]!.channel).toBe("dev.tandro.bridge.MirelRouterApi.onBackPressed");
+    expect(host.violations[0]?.channel).toBe("dev.tandro.bridge.MirelRouterApi.onBackPressed");
   });
 });
 
@@ -378,7 +378,7 @@ describe("the host's own actions", () => {
     host.openContainer("simplePage", { uniqueId: "c1" });
     await host.settle();
 
-    expect(hex(module.taken[0]!.bytes)).toBe(
+    expect(hex(module.taken[0]?.bytes ?? null)).toBe(
       hex(
         bytes(`0c 01 80 0d 05
           07 06 6f 70 61 71 75 65 00
@@ -493,7 +493,7 @@ describe("the host's own actions", () => {
       "MirelRouterApi.sendEventToMirel(key: app_lifecycle_changed_key, arguments: {lifecycleState: 0})",
     ]);
     // A record must still be sent with these calls: all five fields, all null.
-    expect(hex(module.taken[0]!.bytes)?.startsWith("0c 01 80 0d 05")).toBe(true);
+    expect(hex(module.taken[0]?.bytes ?? null)?.startsWith("0c 01 80 0d 05")).toBe(true);
   });
 
   it("sends raw bytes as they are, and resolves with the module's reply", async () => {
@@ -506,7 +506,7 @@ describe("the host's own actions", () => {
 
     expect(reply).toEqual(bytes("01"));
     expect(taken()).toEqual(["MirelRouterApi.sendEventToMirel(key: k)"]);
-    expect(host.messages[0]!.record?.key).toBe("k");
+    expect(host.messages[0]?.record?.key).toBe("k");
   });
 });
 
@@ -520,9 +520,9 @@ describe("the record of traffic", () => {
       [2, "toModule", "MirelRouterApi.pushRoute"],
       [3, "toModule", "MirelRouterApi.onContainerShow"],
     ]);
-    expect(host.messages[0]!.record?.uniqueId).toBe("c1");
-    expect(hex(host.messages[0]!.reply!.bytes)).toBe("0d 00");
-    expect(host.messages[1]!.reply).toMatchObject({ bytes: null, value: null, error: null });
+    expect(host.messages[0]?.record?.uniqueId).toBe("c1");
+    expect(hex(host.messages[0]?.reply?.bytes ?? null)).toBe("0d 00");
+    expect(host.messages[1]?.reply).toMatchObject({ bytes: null, value: null, error: null });
     for (const message of host.messages) expect(message.latencyMicros).toBeGreaterThanOrEqual(0);
     expect(host.recordsToModule("MirelRouterApi.onContainerShow").map((r) => r.uniqueId)).toEqual(["c1"]);
   });

@@ -12,11 +12,12 @@ export function readmeCodeBlocks(markdown: string): CodeBlock[] {
   const blocks: CodeBlock[] = [];
   const lines = markdown.split("\n");
   for (let i = 0; i < lines.length; i++) {
-    const opening = /^```(ts|tsx|typescript)\s*$/.exec(lines[i]!);
+    const opening = /^```(ts|tsx|typescript)\s*$/.exec(lines[i] ?? "");
     if (!opening) continue;
     const start = i;
     const body: string[] = [];
-    while (++i < lines.length && !lines[i]!.startsWith("```")) body.push(lines[i]!);
+    for (let line = lines[++i]; line !== undefined && !line.startsWith("```"); line = lines[++i])
+      body.push(line);
     if (i === lines.length) throw new Error(`README.md:${start + 1}: the code block is never closed.`);
     blocks.push({
       line: start + 1,

@@ -104,8 +104,8 @@ describe("object keys in argument maps", () => {
         expect(isDeepStrictEqual(event?.arguments, crossed(result))).toBe(true);
         const closes = host.recordsFromModule("NativeRouterApi.popRoute");
         expect(closes.map((r) => r.uniqueId)).toEqual(["c1", "c2"]);
-        expect(isDeepStrictEqual(closes[0]!.arguments, crossed(args))).toBe(true);
-        expect(isDeepStrictEqual(closes[1]!.arguments, crossed(result))).toBe(true);
+        expect(isDeepStrictEqual(closes[0]?.arguments, crossed(args))).toBe(true);
+        expect(isDeepStrictEqual(closes[1]?.arguments, crossed(result))).toBe(true);
 
         expect(world.reports).toEqual([]);
         expect(stackProblems(world)).toEqual([]);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { InboundTail } from "../../src/host/index";
 import { _MirelRouterApiCodec, CommonParams, inboundChannelTails } from "../../src/tandro/messages";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 import { recordFields } from "./codec_values";
 import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems, stackShape } from "./stack_checks";
@@ -64,7 +65,7 @@ const mutatedRecord = fc
     const { bytes } = valid;
     const i = at % bytes.length;
     const flipped = bytes.slice();
-    flipped[i]! ^= value;
+    flipped[i] = required(bytes[i], "the byte to flip") ^ value;
     const retyped = bytes.slice();
     retyped[2] = value;
     const relisted = bytes.slice();

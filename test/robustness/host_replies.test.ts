@@ -8,6 +8,7 @@ import { describe, it } from "vitest";
 import type { HostBoundCall, HostReply } from "../../src/host/index";
 import { _NativeRouterApiCodec } from "../../src/tandro/messages";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 import { codecValue, textKeyedMap } from "./codec_values";
 import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems } from "./stack_checks";
@@ -89,7 +90,8 @@ const step: fc.Arbitrary<Step> = fc
   )
   .map(([replies, action]) => {
     const chosen = new Map<HostBoundCall, HostReply>();
-    for (const [i, reply] of replies.entries()) chosen.set(calls[i]!, reply ?? { kind: "success" });
+    for (const [i, reply] of replies.entries())
+      chosen.set(required(calls[i], `call ${i}`), reply ?? { kind: "success" });
     return new Step(chosen, action);
   });
 
@@ -139,7 +141,7 @@ describe("random replies to every host-bound call", () => {
       await fc.assert(
         fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), async (steps) => {
           const world = await startModule();
-          const firstId = world.appState.containers[0]!.uniqueId;
+          const firstId = required(world.appState.containers[0], "the first container").uniqueId;
           const done: string[] = [];
           for (const current of steps) {
             for (const [call, reply] of current.replies) world.host.setReply(call, reply);

@@ -8,6 +8,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 import { fuzzSeed, fuzzTimeout, isLongFuzz, printFuzzCounts } from "./fuzz_mode";
 import { stackProblems, stackShape } from "./stack_checks";
 
@@ -160,7 +161,10 @@ async function closeEverything(world: ModuleWorld, firstId: string): Promise<str
   const first = appState.containers.find((c) => c.uniqueId === firstId);
   const living = new Set(first?.pages.map((p) => p.pageInfo.uniqueId) ?? []);
   return [...appState.pendingResults.keys()]
-    .filter((key) => !living.has(key.split("#")[0]!))
+    .filter((key) => {
+      const [pageId = key] = key.split("#");
+      return !living.has(pageId);
+    })
     .map((key) => `the pending result ${key} outlives its page`);
 }
 
@@ -179,7 +183,7 @@ describe("the module and the host simulator, driven like a user", () => {
           const world = await startModule({
             beforeMain: ({ toolkit }) => toolkit.setClock({ nowMicros: () => 1_700_000_000_000_000 }),
           });
-          const firstId = world.appState.containers[0]!.uniqueId;
+          const firstId = required(world.appState.containers[0], "the first container").uniqueId;
           const story: string[] = [];
           for (const step of userSteps) {
             for (const a of step.actions) act(world, a);

@@ -12,6 +12,7 @@ import type { HostBoundCall } from "../../src/host/index";
 import { _NativeRouterApiCodec } from "../../src/tandro/messages";
 import { describe as describeValue } from "../../src/toolkit/describe";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 import { stackProblems } from "./stack_checks";
 import { type Expected, StackModel } from "./stack_model";
 
@@ -35,7 +36,7 @@ class Target {
     const containers = model.containers;
     const pages = containers.flatMap((c) => c.pages.slice(1));
     const awaited = model.containerRequests.filter((id) => !model.ids.has(id));
-    const pick = <T,>(list: readonly T[]) => list[this.index % list.length]!;
+    const pick = <T,>(list: readonly T[]) => required(list[this.index % list.length], "a target");
     switch (this.kind) {
       case "container":
         if (containers.length > 0) return { id: pick(containers).id, what: "a container" };
@@ -90,7 +91,7 @@ class Run {
   readonly model: StackModel;
 
   constructor(readonly world: ModuleWorld) {
-    this.model = new StackModel(world.appState.containers[0]!.uniqueId);
+    this.model = new StackModel(required(world.appState.containers[0], "the first container").uniqueId);
     world.tandro.TandroChannel.instance.addEventListener(listenedKey, (key, args) => {
       this.delivered.push([key, args]);
     });

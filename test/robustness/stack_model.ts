@@ -78,10 +78,9 @@ export class StackModel {
   /** The container that owns the id, or holds a page with it; none when nothing or several match. */
   find(id: string | null): ModelContainer | null {
     if (id === null) return null;
-    const own = this.containers.filter((c) => c.id === id);
-    if (own.length === 1) return own[0]!;
-    const holders = this.containers.filter((c) => c.pages.some((p) => p.id === id));
-    return holders.length === 1 ? holders[0]! : null;
+    const own = _onlyOne(this.containers.filter((c) => c.id === id));
+    if (own !== null) return own;
+    return _onlyOne(this.containers.filter((c) => c.pages.some((p) => p.id === id)));
   }
 
   /** A new pusher, waiting. */
@@ -171,7 +170,8 @@ export class StackModel {
       }
     } else {
       const matching = top.pages.filter((p) => p.id === id);
-      if (matching.length === 1) this._removePage(top, matching[0]!, null);
+      const [only] = matching;
+      if (matching.length === 1 && only !== undefined) this._removePage(top, only, null);
     }
     return true;
   }
@@ -208,7 +208,8 @@ export class StackModel {
     }
     for (const container of this.containers) {
       const matching = container.pages.filter((p) => p.id === id);
-      if (matching.length === 1) this._removePage(container, matching[0]!, null);
+      const [only] = matching;
+      if (matching.length === 1 && only !== undefined) this._removePage(container, only, null);
     }
   }
 
@@ -273,4 +274,10 @@ export class StackModel {
   private _askToClose(container: ModelContainer, args: Map<string, unknown> | null): void {
     this.closeRequests.push({ uniqueId: container.id, pageName: container.name, arguments: args });
   }
+}
+
+// The one item of a list, or null when it holds none or several.
+function _onlyOne<T>(items: readonly T[]): T | null {
+  const [only] = items;
+  return items.length === 1 && only !== undefined ? only : null;
 }

@@ -26,7 +26,7 @@ describe("events from the host", () => {
       ["first", "cart", args],
       ["second", "cart", args],
     ]);
-    expect(calls[0]![2]).toBe(calls[1]![2]);
+    expect(calls[0]?.[2]).toBe(calls[1]?.[2]);
   });
 
   it("come with an empty map when they carry no arguments", () => {

@@ -2,6 +2,7 @@
 // well-behaved observers and once with a faulty one, and everything but the error reports must match.
 import { describe, expect, it } from "vitest";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 
 /** What a throwing observer throws, so reports can be told from any other failure. */
 class ObserverFault extends TypeError {}
@@ -90,10 +91,10 @@ async function run(change: string, fault: string | null): Promise<{ outcome: Out
     waiter = `completed with ${String(value)}`;
   });
   await world.settle();
-  if (fault !== null) faults[fault]!(world);
+  if (fault !== null) required(faults[fault], fault)(world);
   const sentBefore = world.host.messages.length;
 
-  await changes[change]!(world);
+  await required(changes[change], change)(world);
   await world.settle();
 
   const outcome: Outcome = {
@@ -135,6 +136,6 @@ describe("a stack change with a faulty observer", () => {
       (r) => r.context === "while telling observers of a container removed",
     );
     expect(removal).toHaveLength(1);
-    expect(removal[0]!.library).toBe("tandro");
+    expect(removal[0]?.library).toBe("tandro");
   });
 });

@@ -6,6 +6,7 @@
 // top container is its top page.
 import { afterEach, describe, expect, it } from "vitest";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 import {
   finishTransitions,
   installStandInTransitions,
@@ -158,7 +159,7 @@ function layerProblems(): string[] {
   const top = world.appState.topContainer!;
   const painted = [...world.root.querySelectorAll("[data-navigator]")].filter(isPainted);
   if (painted.length !== 1) return [`${painted.length} navigators painted`];
-  const layers = [...painted[0]!.children] as HTMLElement[];
+  const layers = [...required(painted[0], "a painted navigator").children] as HTMLElement[];
   for (const [index, layer] of layers.entries()) {
     if (layer.dataset.routeState !== "present")
       problems.push(`layer ${index} is ${layer.dataset.routeState}`);
@@ -294,7 +295,7 @@ describe("a swipe that something else interrupts", () => {
       drag(at);
       await quiet();
       const from = log.length;
-      changes[change]!();
+      required(changes[change], change)();
       await untilStopped();
       lift(liftAt);
       await quiet();
@@ -344,7 +345,7 @@ describe("a swipe released while its page is still settling", () => {
     // The settling slide has not ended: the gesture has not stopped yet.
     expect(log.filter((line) => line === "didStopUserGesture")).toEqual([]);
     const from = log.length;
-    changes[race.change]!();
+    required(changes[race.change], race.change)();
     await quiet();
 
     const heard = log.filter((line) => navigatorEvents.test(line));

@@ -2,6 +2,7 @@ import { expect, it } from "vitest";
 import type { TandroContainer } from "../../src/index";
 import type { Route } from "../../src/toolkit/index";
 import { startModule } from "../support/module_world";
+import { required } from "../support/required";
 
 const name = (route: Route | null) => route?.settings.name ?? "null";
 const id = (container: TandroContainer) => container.uniqueId;
@@ -69,7 +70,7 @@ it("follows a host through a whole session: every visibility and lifecycle event
   await step("the app goes to the background", () => host.enterBackground());
   await step("and comes back", () => host.enterForeground());
 
-  const first = world.appState.containers[0]!.uniqueId;
+  const first = required(world.appState.containers[0], "the first container").uniqueId;
   expect(log.join("\n")).toBe(
     [
       "# the host opens a module container",

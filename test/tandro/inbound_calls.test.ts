@@ -78,7 +78,10 @@ describe("after the first frame", () => {
     const withArgs = record({ pageName: "simplePage", uniqueId: "c1", arguments: args });
     world.tandro.TandroMirelRouterApi.instance!.pushRoute(withArgs);
     world.tandro.TandroMirelRouterApi.instance!.pushRoute(record({ pageName: "simplePage", uniqueId: "c2" }));
-    const [[name, fromHost, mirel, copied, withContainer, id], [, , , empty]] = push.mock.calls;
+    const [first, second] = push.mock.calls;
+    expect(second).toBeDefined();
+    const [name, fromHost, mirel, copied, withContainer, id] = first ?? [];
+    const empty = second?.[3];
     expect([name, fromHost, mirel, withContainer, id]).toEqual(["simplePage", true, true, true, "c1"]);
     expect(copied).toEqual(args);
     expect(copied).not.toBe(args);
@@ -93,10 +96,10 @@ describe("after the first frame", () => {
     await expect(world.host.sendRaw("MirelRouterApi.pushRoute", bytes)).resolves.toBeNull();
     expect(world.appState.containers.length).toBe(before);
     expect(world.reports).toHaveLength(1);
-    expect(String(world.reports[0]!.exception)).toMatch(
+    expect(String(world.reports[0]?.exception)).toMatch(
       /TypeError: pushRoute: argument keys must be strings, got number/,
     );
-    expect(world.reports[0]!.context).toBe("during a platform message callback");
+    expect(world.reports[0]?.context).toBe("during a platform message callback");
   });
 
   it("makes the handler once: a second app state gets the first one, and no channel is registered again", async () => {

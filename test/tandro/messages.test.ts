@@ -142,6 +142,7 @@ describe("the records on the wire", () => {
         } catch (e) {
           return e;
         }
+        return null;
       })();
       expect(error).toBeInstanceOf(CorruptedMessageError);
       expect((error as CorruptedMessageError).offset).toBe(offset);
@@ -325,7 +326,7 @@ describe("host-bound calls", () => {
     const received = fakeHost("0d 00");
     const mirel = new CommonParams({ pageName: "p", uniqueId: "u1", opaque: true, arguments: new Map() });
     await api.pushMirelRoute(mirel);
-    expect(received[0]!.message).toBe(
+    expect(received[0]?.message).toBe(
       `0c 01 ${commonParamsHex("01", "00", "07 01 70", "07 02 75 31", "0d 00")}`,
     );
   });

@@ -15,6 +15,7 @@ import {
   ValueKey,
 } from "../../src/toolkit/index";
 import { captureErrors } from "../support/capture_errors";
+import { required } from "../support/required";
 import { PageList } from "../toolkit/harness";
 
 /** What the pages and the global observer heard, in order. */
@@ -126,7 +127,7 @@ describe("usePageVisibility on a navigator's pages", () => {
 
   it("unregisters when the page goes", () => {
     const { stack, navigator } = start("home", "detail");
-    const detail = navigator().routes[1]!;
+    const detail = required(navigator().routes[1], "the detail route");
 
     setPages(stack, [page("home")]);
     log.length = 0;

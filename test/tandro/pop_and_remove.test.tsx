@@ -110,7 +110,7 @@ describe("pop", () => {
     await world.settle();
     await openContainer("c2");
     await app.pop({ uniqueId: "c1" });
-    expect(popRoutes()[0]!.arguments).toEqual(new Map([["from", "host"]]));
+    expect(popRoutes()[0]?.arguments).toEqual(new Map([["from", "host"]]));
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe("popWithResult", () => {
     await world.settle();
     await expect(app.popWithResult(new Map([["chosen", "b"]]))).resolves.toBe(true);
     await expect(result).resolves.toEqual(new Map([["chosen", "b"]]));
-    expect(popRoutes()[0]!.arguments).toEqual(new Map([["chosen", "b"]]));
+    expect(popRoutes()[0]?.arguments).toEqual(new Map([["chosen", "b"]]));
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MirelTandroAppState } from "../../src/index";
 import { type ModuleWorld, startModule } from "../support/module_world";
+import { required } from "../support/required";
 
 let world: ModuleWorld;
 let app: MirelTandroAppState;
@@ -66,7 +67,7 @@ describe("a push from the host", () => {
     await openContainers("c2");
     void pushPage("c2-page");
     await world.settle();
-    const first = app.containers[0]!.uniqueId;
+    const first = required(app.containers[0], "the first container").uniqueId;
     const pushed = vi.spyOn(world.tandro.TandroLifecycleBinding.instance, "containerDidPush");
     const refreshes = vi.spyOn(world.tandro.ContainerOverlay.instance, "refreshSpecificOverlayEntries");
     const cancel = vi.spyOn(app, "_cancelActivePointers");

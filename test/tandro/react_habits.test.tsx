@@ -115,7 +115,7 @@ describe.each(table)("a $page page with $mode", ({ page, painted, loading, showW
 
     const reported = world.reports.map((report) => (report.exception as Error).message);
     expect(reported).toEqual(error ? [error] : []);
-    if (error) expect(world.reports[0]!.context).toBe(`in the page "${page}"`);
+    if (error) expect(world.reports[0]?.context).toBe(`in the page "${page}"`);
 
     // The host closes the container; the page below kept its state, and a later push works.
     world.host.closeContainer("c2");

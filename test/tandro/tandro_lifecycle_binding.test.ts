@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TandroContainer } from "../../src/tandro/tandro_container";
 import type { TandroLifecycleObserver } from "../../src/tandro/tandro_lifecycle_binding";
 import type { Route } from "../../src/toolkit/index";
+import { required } from "../support/required";
 
 // The host's side of the pop-gesture switch, as a log of calls.
 const channel = vi.hoisted(() => ({
@@ -261,7 +262,7 @@ describe("telling the lifecycle observers", () => {
     ["the last", 2],
   ])("fails, after the callback, when %s observer changes the list", (_, changer) => {
     const observers = [lifecycleObserver("l0"), lifecycleObserver("l1"), lifecycleObserver("l2")];
-    observers[changer]!.containerDidShow = () => {
+    required(observers[changer], "the changing observer").containerDidShow = () => {
       log.push(`l${changer}.changes the list`);
       binding.addLifecycleObserver(lifecycleObserver("late"));
     };

@@ -35,6 +35,7 @@ import {
   setDebugPrint,
   ValueKey,
 } from "../../src/toolkit/index";
+import { required } from "../support/required";
 import { PageList } from "../toolkit/harness";
 
 vi.mock("../../src/tandro/tandro_channel", () => ({
@@ -192,7 +193,7 @@ class Finger {
 
   down(): void {
     const strips = document.querySelectorAll("[data-edge-swipe]");
-    this._fire("pointerdown", strips[strips.length - 1]!, 2);
+    this._fire("pointerdown", required([...strips].at(-1), "a strip"), 2);
     this.moveTo(0.1);
   }
 

@@ -57,7 +57,7 @@ describe("errors", () => {
     ErrorReporting.resetOnError();
     reportError({ exception: new TypeError("bad"), library: "test library", context: "while testing" });
     expect(console).toHaveBeenCalledTimes(1);
-    const block = String(console.mock.calls[0]![0]);
+    const block = String(console.mock.calls[0]?.[0]);
     expect(block).toContain("Error caught by test library, while testing");
     expect(block).toContain("TypeError: bad");
   });

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FrameScheduler, ViewState } from "../../src/toolkit/index";
+import { required } from "../support/required";
 import { captureErrors, mount, unmountAll } from "./harness";
 
 const scheduler = FrameScheduler.instance;
@@ -225,7 +226,7 @@ describe("drivers", () => {
       scheduler.scheduleFrame();
       scheduler.scheduleFrame();
       expect(requests).toHaveLength(1);
-      requests[0]!(0);
+      required(requests[0], "a frame request")(0);
       expect(scheduler.frameCount).toBe(before + 1);
       expect(scheduler.hasScheduledFrame).toBe(false);
     } finally {

@@ -15,6 +15,7 @@ import {
   ValueKey,
   ViewState,
 } from "../../src/toolkit/index";
+import { required } from "../support/required";
 import { Counter, captureErrors, mount, PageList, pump, RecordingObserver, unmountAll } from "./harness";
 
 afterEach(() => {
@@ -126,14 +127,14 @@ describe("pop", () => {
 
   it("gives the pop's result to the route's popped promise", async () => {
     const { nav } = start(named("a,b"));
-    const route = nav().routes[1]!;
+    const route = required(nav().routes[1], "the second route");
     nav().pop("done");
     await expect(route.popped).resolves.toBe("done");
   });
 
   it("completes a removed route's result with null", async () => {
     const { host, nav } = start(named("a,b,c"));
-    const middle = nav().routes[1]!;
+    const middle = required(nav().routes[1], "the middle route");
     setPages(host, named("a,c"));
     await expect(middle.popped).resolves.toBeNull();
   });
@@ -185,7 +186,7 @@ describe("route identity", () => {
     const routes = nav().routes;
     expect(routes[0]).toBe(a);
     expect(routes[1]).toBe(b);
-    expect(routes[1]!.settings).toBe(newB);
+    expect(routes[1]?.settings).toBe(newB);
     expect(routes[2]).not.toBe(b);
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { GlobalKey, Overlay, OverlayEntry, type OverlayState } from "../../src/toolkit/index";
+import { required } from "../support/required";
 import { Counter, mount, pump, unmountAll } from "./harness";
 
 afterEach(() => {
@@ -169,12 +170,13 @@ describe("rebuilding", () => {
     pump();
     click("e3");
     builds.length = 0;
-    entries[5]!.remove();
+    required(entries[5], "entry 5").remove();
     pump();
     expect(builds).toEqual([]);
 
-    entries[3]!.remove();
-    overlay().insert(entries[3]!);
+    const fourth = required(entries[3], "entry 3");
+    fourth.remove();
+    overlay().insert(fourth);
     pump();
     expect(builds.sort()).toEqual(["e3", "e69"]);
     expect(counter("e3")!.textContent).toBe("e3:1");

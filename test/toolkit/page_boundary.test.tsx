@@ -72,7 +72,7 @@ describe("a failed page", () => {
     const release = show(undefined, null);
     errors.restore();
     expect(release.textContent).toBe("This page could not be shown.");
-    expect(errors.reports[0]!.componentStack).toMatch(/at Broken/);
+    expect(errors.reports[0]?.componentStack).toMatch(/at Broken/);
   });
 
   it("falls back to the toolkit's view when its error view fails too, and reports both", () => {

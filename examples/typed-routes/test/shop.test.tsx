@@ -12,8 +12,10 @@ function button(module: TestModule, label: string): HTMLButtonElement {
   const found = [...module.element.querySelectorAll("button")].filter(
     (b) => b.textContent === label && b.closest("[hidden]") === null,
   );
-  if (found.length !== 1) throw new Error(`${found.length} buttons "${label}" on screen: ${module.text()}`);
-  return found[0]!;
+  const [only] = found;
+  if (found.length !== 1 || only === undefined)
+    throw new Error(`${found.length} buttons "${label}" on screen: ${module.text()}`);
+  return only;
 }
 
 async function openShop(): Promise<TestModule> {

@@ -4,7 +4,6 @@
  */
 
 const _alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const _codes = Uint8Array.from(_alphabet, (char) => char.charCodeAt(0));
 const _values = new Int16Array(128).fill(-1);
 for (let i = 0; i < _alphabet.length; i++) _values[_alphabet.charCodeAt(i)] = i;
 
@@ -17,12 +16,11 @@ export function fallbackEncodeBase64(bytes: Uint8Array): string {
   let at = 0;
   for (let i = 0; i < length; i += 3, at += 4) {
     // A short last group: its missing bytes count as zero, its missing characters are "=".
-    const n =
-      (bytes[i]! << 16) | (i + 1 < length ? bytes[i + 1]! << 8 : 0) | (i + 2 < length ? bytes[i + 2]! : 0);
-    out[at] = _codes[n >> 18]!;
-    out[at + 1] = _codes[(n >> 12) & 63]!;
-    out[at + 2] = i + 1 < length ? _codes[(n >> 6) & 63]! : 61;
-    out[at + 3] = i + 2 < length ? _codes[n & 63]! : 61;
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out[at] = _alphabet.charCodeAt(n >> 18);
+    out[at + 1] = _alphabet.charCodeAt((n >> 12) & 63);
+    out[at + 2] = i + 1 < length ? _alphabet.charCodeAt((n >> 6) & 63) : 61;
+    out[at + 3] = i + 2 < length ? _alphabet.charCodeAt(n & 63) : 61;
   }
   return _ascii.decode(out);
 }
@@ -64,7 +62,8 @@ export function fallbackDecodeBase64(text: string): Uint8Array {
 
 function _value(text: string, index: number): number {
   const code = text.charCodeAt(index);
-  const value = code < 128 ? _values[code]! : -1;
+  // Past the table's 128 entries nothing is base64 either.
+  const value = _values[code] ?? -1;
   if (value < 0) throw new SyntaxError(`Invalid base64 character at ${index}.`);
   return value;
 }

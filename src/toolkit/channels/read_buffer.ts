@@ -51,22 +51,22 @@ export class ReadBuffer {
   }
 
   getUint8(): number {
-    if (this._position >= this._bytes.length) this._pastEnd(1);
-    return this._bytes[this._position++]!;
+    const byte = this._bytes[this._position] ?? this._pastEnd(1);
+    this._position++;
+    return byte;
   }
 
   /** The next byte, without moving past it. */
   peekUint8(): number {
-    if (this._position >= this._bytes.length) this._pastEnd(1);
-    return this._bytes[this._position]!;
+    return this._bytes[this._position] ?? this._pastEnd(1);
   }
 
   getUint16(): number {
-    this._need(2);
-    const bytes = this._bytes;
     const at = this._position;
+    const high = this._bytes[at + 1] ?? this._pastEnd(2);
+    const low = this._bytes[at] ?? this._pastEnd(2);
     this._position = at + 2;
-    return bytes[at]! | (bytes[at + 1]! << 8);
+    return low | (high << 8);
   }
 
   getUint32(): number {
@@ -98,16 +98,12 @@ export class ReadBuffer {
 
   getFloat64(): number {
     this._need(8);
-    const bytes = this._bytes;
     const at = this._position;
     this._position = at + 8;
     // Through a shared eight-byte scratch: cheaper than a DataView per message.
-    if (_littleEndian) {
-      for (let i = 0; i < 8; i++) _scratchBytes[i] = bytes[at + i]!;
-    } else {
-      for (let i = 0; i < 8; i++) _scratchBytes[i] = bytes[at + 7 - i]!;
-    }
-    return _scratchFloat64[0]!;
+    _scratch.setInt32(0, _int32At(this._bytes, at), true);
+    _scratch.setInt32(4, _int32At(this._bytes, at + 4), true);
+    return _scratch.getFloat64(0, true);
   }
 
   /** Skips bytes until the position is a multiple of `alignment`. */
@@ -223,12 +219,20 @@ export class ReadBuffer {
   }
 }
 
-const _scratchFloat64 = new Float64Array(1);
-const _scratchBytes = new Uint8Array(_scratchFloat64.buffer);
+const _scratch = new DataView(new ArrayBuffer(8));
+
+// Callers check the message's length before they read; a byte missing after that is a defect.
+function _missing(at: number): never {
+  throw new RangeError(`No byte at offset ${at}: the read was not checked against the message's length.`);
+}
 
 // A little-endian 32-bit two's complement integer.
 function _int32At(bytes: Uint8Array, at: number): number {
-  return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24);
+  const b0 = bytes[at] ?? _missing(at);
+  const b1 = bytes[at + 1] ?? _missing(at + 1);
+  const b2 = bytes[at + 2] ?? _missing(at + 2);
+  const b3 = bytes[at + 3] ?? _missing(at + 3);
+  return b0 | (b1 << 8) | (b2 << 16) | (b3 << 24);
 }
 
 function _decode(bytes: Uint8Array, start: number, count: number): string {
@@ -255,15 +259,22 @@ function _malformed(start: number, count: number): CorruptedMessageError {
 // that length, and filling one that exists is cheaper than growing a new one.
 const _units: number[][] = Array.from({ length: _shortString + 1 }, (_, n) => new Array<number>(n).fill(0));
 
+function _unitsOf(length: number): number[] {
+  const units = _units[length];
+  if (units === undefined)
+    throw new RangeError(`No code unit array for ${length} units; short text is at most ${_shortString}.`);
+  return units;
+}
+
 // UTF-8 of a short string without the call into `TextDecoder`; refuses exactly what a fatal `TextDecoder`
 // refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences) by returning null.
 function _decodeShort(bytes: Uint8Array, start: number, count: number): string | null {
   const end = start + count;
   // ASCII, the usual case, is copied while it is checked.
-  const ascii = _units[count]!;
+  const ascii = _unitsOf(count);
   let i = start;
   for (; i < end; i++) {
-    const b = bytes[i]!;
+    const b = bytes[i] ?? _missing(i);
     if (b >= 0x80) break;
     ascii[i - start] = b;
   }
@@ -271,35 +282,35 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
   // Code units: one per byte that does not continue a sequence, two for a four-byte sequence.
   let length = i - start;
   for (let j = i; j < end; j++) {
-    const b = bytes[j]!;
+    const b = bytes[j] ?? _missing(j);
     if ((b & 0xc0) !== 0x80) length += b >= 0xf0 ? 2 : 1;
   }
-  const units = _units[length]!;
-  for (let k = 0; k < i - start; k++) units[k] = bytes[start + k]!;
+  const units = _unitsOf(length);
+  for (let k = 0; k < i - start; k++) units[k] = bytes[start + k] ?? _missing(start + k);
   let k = i - start;
   while (i < end) {
-    const b0 = bytes[i++]!;
+    const b0 = bytes[i++] ?? _missing(i - 1);
     if (k >= length) return null;
     if (b0 < 0x80) {
       units[k++] = b0;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       if (i >= end) return null;
-      const b1 = bytes[i++]!;
+      const b1 = bytes[i++] ?? _missing(i - 1);
       if ((b1 & 0xc0) !== 0x80) return null;
       units[k++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       if (i + 1 >= end) return null;
-      const b1 = bytes[i++]!;
-      const b2 = bytes[i++]!;
+      const b1 = bytes[i++] ?? _missing(i - 1);
+      const b2 = bytes[i++] ?? _missing(i - 1);
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return null;
       units[k++] = code;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       if (i + 2 >= end || k + 1 >= length) return null;
-      const b1 = bytes[i++]!;
-      const b2 = bytes[i++]!;
-      const b3 = bytes[i++]!;
+      const b1 = bytes[i++] ?? _missing(i - 1);
+      const b2 = bytes[i++] ?? _missing(i - 1);
+      const b3 = bytes[i++] ?? _missing(i - 1);
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
       if (code < 0x10000 || code > 0x10ffff) return null;
@@ -336,17 +347,18 @@ function _cachedString(bytes: Uint8Array, start: number, count: number): string 
   let hash = count;
   let at = start;
   for (let w = 0; w < words; w++, at += 4) hash = Math.imul(hash ^ _int32At(bytes, at), 0x01000193);
-  for (; at < start + count; at++) hash = Math.imul(hash ^ bytes[at]!, 0x01000193);
+  for (; at < start + count; at++) hash = Math.imul(hash ^ (bytes[at] ?? _missing(at)), 0x01000193);
   hash ^= hash >>> 15;
   const slot = (hash ^ (hash >>> 13)) & (_cacheSlots - 1);
   const base = slot * _cachedMaxBytes;
-  if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot]!;
+  // Every slot holds a text from the start, so the empty fallback is never taken.
+  if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot] ?? "";
   const text = _decode(bytes, start, count);
   // Stored as `_sameBytes` reads it, word by word, without the view a `set` would need.
   const stored = _littleEndian ? words : 0;
   const baseWord = base >> 2;
   for (let w = 0, from = start; w < stored; w++, from += 4) _cacheWords[baseWord + w] = _int32At(bytes, from);
-  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i]!;
+  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i] ?? _missing(start + i);
   _cacheLengths[slot] = count;
   _cacheTexts[slot] = text;
   return text;

@@ -235,9 +235,10 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     buffer.putUint8(_map);
     this.writeSize(buffer, count);
     if (++buffer.depth > _maxDepth) _tooDeep();
-    for (let i = 0; i < count; i++) {
-      buffer.putPackedBytes(keys.packed[i]!, keys.bytes[i]!.length);
-      this.writeValue(buffer, values[i]);
+    let i = 0;
+    for (const key of keys.packed) {
+      buffer.putPackedBytes(key.words, key.count);
+      this.writeValue(buffer, values[i++]);
     }
     buffer.depth--;
   }
@@ -258,7 +259,8 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     const expected = keys.bytes;
     for (let i = 0; i < size; i++) {
       // Writers put the keys in their usual order: the bytes of the expected one are checked first.
-      let index = i < expected.length && buffer.skipIfNext(expected[i]!) ? i : -1;
+      const next = expected[i];
+      let index = next !== undefined && buffer.skipIfNext(next) ? i : -1;
       if (index < 0) {
         if (buffer.peekUint8() !== _string) {
           this.readValue(buffer);
@@ -362,14 +364,14 @@ export class FieldKeys {
   readonly names: readonly string[];
   /** Each key as written: the string type byte, its size, its UTF-8. */
   readonly bytes: readonly Uint8Array[];
-  /** The same bytes packed for {@link WriteBuffer.putPackedBytes}. */
-  readonly packed: readonly Int32Array[];
+  /** The same bytes packed for {@link WriteBuffer.putPackedBytes}, with their count. */
+  readonly packed: readonly { readonly words: Int32Array; readonly count: number }[];
 
   constructor(names: readonly string[]) {
     this.names = names;
     const codec = new StandardMessageCodec();
     this.bytes = names.map((name) => codec.encodeMessage(name)!);
-    this.packed = this.bytes.map(packBytes);
+    this.packed = this.bytes.map((key) => ({ words: packBytes(key), count: key.length }));
   }
 }
 

@@ -274,8 +274,7 @@ export class WebViewMessenger implements BinaryMessenger {
     const waiting: _HeldEntry[] = [];
     const held = this._held;
     this._held = waiting;
-    for (let i = 0; i < held.length; i++) {
-      const entry = held[i]!;
+    for (const entry of held) {
       // A handler disposed the messenger: the calls still in this list are owed their empty reply too.
       if (this._disposed) {
         this._post({ kind: "reply", id: entry.id, message: null });

@@ -25,8 +25,7 @@ export class WriteBuffer {
   private _view: DataView;
   private _length = 0;
   // Borrowed blocks, each with the place in `_bytes` where it belongs, and their total length.
-  private readonly _borrowed: Uint8Array[] = [];
-  private readonly _borrowedAt: number[] = [];
+  private readonly _borrowed: { readonly block: Uint8Array; readonly at: number }[] = [];
   private _borrowedLength = 0;
 
   /**
@@ -51,7 +50,6 @@ export class WriteBuffer {
     this.depth = 0;
     if (this._borrowed.length > 0) {
       this._borrowed.length = 0;
-      this._borrowedAt.length = 0;
       this._borrowedLength = 0;
     }
   }
@@ -63,9 +61,7 @@ export class WriteBuffer {
     const message = new Uint8Array(this.length);
     let from = 0;
     let to = 0;
-    for (let i = 0; i < this._borrowed.length; i++) {
-      const at = this._borrowedAt[i]!;
-      const block = this._borrowed[i]!;
+    for (const { block, at } of this._borrowed) {
       message.set(this._bytes.subarray(from, at), to);
       to += at - from;
       message.set(block, to);
@@ -136,7 +132,7 @@ export class WriteBuffer {
     if (count < 16) {
       const out = this._bytes;
       let at = this._length;
-      for (let i = 0; i < count; i++) out[at++] = bytes[i]!;
+      for (const byte of bytes) out[at++] = byte;
     } else {
       this._bytes.set(bytes, this._length);
     }
@@ -152,7 +148,10 @@ export class WriteBuffer {
     this._ensure(wordCount * 4);
     const view = this._view;
     let at = this._length;
-    for (let i = 0; i < wordCount; i++, at += 4) view.setInt32(at, words[i]!, true);
+    for (const word of words) {
+      view.setInt32(at, word, true);
+      at += 4;
+    }
     this._length += count;
   }
 
@@ -165,8 +164,7 @@ export class WriteBuffer {
       this.putBytes(bytes);
       return;
     }
-    this._borrowed.push(bytes);
-    this._borrowedAt.push(this._length);
+    this._borrowed.push({ block: bytes, at: this._length });
     this._borrowedLength += bytes.length;
   }
 
@@ -201,7 +199,8 @@ export class WriteBuffer {
     } else if (chars < _mediumString) {
       count = _encoder.encodeInto(value, _scratch).written;
       const out = this._bytes;
-      for (let i = 0; i < count; i++) out[start + i] = _scratch[i]!;
+      // `count` bytes of the scratch block were written, so none of these reads falls outside it.
+      for (let i = 0; i < count; i++) out[start + i] = _scratch[i] ?? 0;
     } else {
       count = _encoder.encodeInto(value, this._bytes.subarray(start)).written;
     }
@@ -239,9 +238,10 @@ export class WriteBuffer {
 
 /** Bytes as the 32-bit little-endian words that {@link WriteBuffer.putPackedBytes} takes. */
 export function packBytes(bytes: Uint8Array): Int32Array {
-  const words = new Int32Array((bytes.length + 3) >> 2);
-  for (let i = 0; i < bytes.length; i++) words[i >> 2]! |= bytes[i]! << ((i & 3) * 8);
-  return words;
+  const padded = new Uint8Array((bytes.length + 3) & ~3);
+  padded.set(bytes);
+  const view = new DataView(padded.buffer);
+  return Int32Array.from({ length: padded.length / 4 }, (_, word) => view.getInt32(word * 4, true));
 }
 
 /** Width in bytes of the standard size field for a size. */

@@ -104,8 +104,8 @@ describe("message handlers", () => {
       library: "services library",
       context: "during a platform message callback",
     });
-    expect((reports[0]!.exception as Error).message).toBe("boom");
-    expect(reports[0]!.stack).toContain("boom");
+    expect(reports[0]?.exception).toHaveProperty("message", "boom");
+    expect(reports[0]?.stack).toContain("boom");
   });
 
   it("reports a reply the codec cannot write and replies empty", async () => {

@@ -11,6 +11,7 @@ import {
 } from "../../../src/toolkit/channels/webview_messenger";
 import type { ErrorDetails } from "../../../src/toolkit/errors";
 import { type CapturedErrors, captureErrors } from "../../support/capture_errors";
+import { required } from "../../support/required";
 
 type Frame = { kind: string; channel?: string; id: number; message: string | null };
 
@@ -93,7 +94,7 @@ describe("calls from the module", () => {
     const pending = messenger.send("a", null);
     view.deliver({ kind: "reply", id: 42, message: null });
     expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
-    expect(String(reports[0]!.exception)).toContain("call 42");
+    expect(String(reports[0]?.exception)).toContain("call 42");
     view.deliver({ kind: "reply", id: 1, message: b64([5]) });
     expect(await pending).toEqual(new Uint8Array([5]));
     view.deliver({ kind: "reply", id: 1, message: null });
@@ -118,7 +119,7 @@ describe("calls from the module", () => {
     const codec = new StandardMessageCodec();
     const channel = new Channel("dev.example.echo", codec, new WebViewMessenger({ target: view.target }));
     const reply = channel.send([1, "a"]);
-    const call = view.posted[0]!;
+    const call = required(view.posted[0], "a posted frame");
     expect(Buffer.from(call.message!, "base64").toString("hex")).toBe("0c020301000000070161");
     view.deliver({ kind: "reply", id: call.id, message: b64([0x07, 0x02, 0x6f, 0x6b]) });
     expect(await reply).toBe("ok");
@@ -153,7 +154,10 @@ describe("calls from native code", () => {
     const view = fakeWebView("webview2");
     const messenger = new WebViewMessenger({ target: view.target });
     messenger.setMessageHandler("c", () => new Uint8Array([1]));
-    view.listeners[0]!({ data: JSON.stringify({ kind: "call", channel: "c", id: 1, message: null }) });
+    required(
+      view.listeners[0],
+      "a message listener",
+    )({ data: JSON.stringify({ kind: "call", channel: "c", id: 1, message: null }) });
     await settle();
     expect(view.posted).toEqual([{ kind: "reply", id: 1, message: b64([1]) }]);
   });
@@ -173,7 +177,7 @@ describe("frames that cannot be taken", () => {
     new WebViewMessenger({ target: view.target });
     expect(() => view.deliver(frame)).not.toThrow();
     expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
-    expect(reports[0]!.context).toBe("while receiving a frame from the native bridge");
+    expect(reports[0]?.context).toBe("while receiving a frame from the native bridge");
     expect(view.posted).toEqual([]);
   });
 });
@@ -242,8 +246,9 @@ describe("calls before their channel has a handler", () => {
     ]);
     const seen: number[] = [];
     messenger.setMessageHandler("c", (message) => {
-      seen.push(message![0]!);
-      return new Uint8Array([message![0]! * 10]);
+      const first = required(message?.[0], "a message byte");
+      seen.push(first);
+      return new Uint8Array([first * 10]);
     });
     // A call that comes while the held ones are being handed over goes behind them.
     view.deliver(call("c", 4, [4]));
@@ -296,7 +301,7 @@ describe("calls before their channel has a handler", () => {
     view.deliver(call("d", 100));
     expect(view.posted).toEqual([{ kind: "reply", id: heldCallsPerChannel + 1, message: null }]);
     expect(reports).toHaveLength(1);
-    expect(String(reports[0]!.exception)).toMatch(/call 65 on c dropped/);
+    expect(String(reports[0]?.exception)).toMatch(/call 65 on c dropped/);
     const seen: number[] = [];
     messenger.setMessageHandler("c", () => {
       seen.push(seen.length + 1);
