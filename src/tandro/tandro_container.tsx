@@ -164,8 +164,11 @@ export class TandroContainer extends Notifier {
     return Object.freeze(this._pages.slice());
   }
 
+  /** The last page; a container is made with its first page and keeps one while it is in the stack. */
   get topPage(): TandroPage {
-    return this._pages[this._pages.length - 1]!;
+    const top = this._pages.at(-1);
+    if (top === undefined) throw new Error(`TandroContainer ${this.uniqueId} holds no page.`);
+    return top;
   }
 
   numPages(): number {

@@ -263,7 +263,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     let covered = false;
     const layers: ReactNode[] = [];
     for (let i = shown.length - 1; i >= 0; i--) {
-      const entry = shown[i]!;
+      const entry = shown[i];
+      if (entry === undefined) continue;
       // A hidden layer is styled afresh when it shows again.
       if (covered) entry.shownLook = null;
       entry.offstage = covered;
@@ -305,7 +306,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   private _top(): _RouteEntry | null {
     for (let i = this._entries.length - 1; i >= 0; i--) {
-      if (this._entries[i]!.presence === "present") return this._entries[i]!;
+      const entry = this._entries[i];
+      if (entry?.presence === "present") return entry;
     }
     return null;
   }
@@ -458,8 +460,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _visibleEntries(): _RouteEntry[] {
     const visible: _RouteEntry[] = [];
     for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i]!;
-      if (entry.presence === "retired") continue;
+      const entry = this._entries[i];
+      if (entry === undefined || entry.presence === "retired") continue;
       if (entry.offstage) break;
       if (entry.element) visible.push(entry);
     }
@@ -472,8 +474,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
    */
   private _syncLayers(): void {
     const visible = this._visibleEntries();
-    for (let i = 0; i < visible.length; i++) {
-      const entry = visible[i]!;
+    for (const [i, entry] of visible.entries()) {
       if (entry.styledElement !== entry.element) {
         entry.styledElement = entry.element;
         entry.shownLook = null;
@@ -490,8 +491,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       // The looks above must be computed before the new ones, or the layers would not transition. (The
       // progress written above is read only by the looks applied below.)
       void this._stackElement?.offsetWidth;
-      for (let i = 0; i < visible.length; i++) {
-        const entry = visible[i]!;
+      for (const [i, entry] of visible.entries()) {
         _applyLook(entry, this._lookOf(entry, visible[i + 1]), duration);
       }
       this._awaitTransitions(visible);
@@ -548,8 +548,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _hasHideableLayers(): boolean {
     let covered = false;
     for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i]!;
-      if (entry.presence === "retired") continue;
+      const entry = this._entries[i];
+      if (entry === undefined || entry.presence === "retired") continue;
       if (covered) return !entry.offstage;
       if (this._restsOpaque(entry)) covered = true;
     }
@@ -660,8 +660,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   // The nearest layer above (step 1) or below (step -1) the entry at `index` that the last build painted.
   private _paintedNeighbour(index: number, step: 1 | -1): _RouteEntry | undefined {
     for (let i = index + step; i >= 0 && i < this._entries.length; i += step) {
-      const entry = this._entries[i]!;
-      if (entry.presence === "retired") continue;
+      const entry = this._entries[i];
+      if (entry === undefined || entry.presence === "retired") continue;
       return entry.element && !entry.offstage ? entry : undefined;
     }
     return undefined;

@@ -48,7 +48,7 @@ describe("containers and pages", () => {
     const c = world.appState._createContainer(pageInfo);
     expect(pageInfo.uniqueId).toBe("1700000000123_simplePage");
     expect(c.pages).toHaveLength(1);
-    expect(c.pages[0]!.pageInfo).toBe(c.pageInfo);
+    expect(c.pages[0]?.pageInfo).toBe(c.pageInfo);
     expect(c.pageInfo).toBe(pageInfo);
     expect(c.key.equals(new world.toolkit.ValueKey("1700000000123_simplePage"))).toBe(true);
   });
