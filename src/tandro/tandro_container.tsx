@@ -21,6 +21,7 @@ import {
   SharedElementScope,
   Text,
   UniqueKey,
+  usePagesWithdrawn,
   type ValueKey,
   type ViewContext,
   ViewState,
@@ -295,7 +296,7 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
 
 /** The nested navigator of a container. */
 export function NavigatorExt(props: NavigatorProps): ReactNode {
-  return <NavigatorExtState {...props} />;
+  return <NavigatorExtState {...props} withdrawn={usePagesWithdrawn()} />;
 }
 
 /** Routes named pushes to the navigator facade, and pops past the first route to the host. */

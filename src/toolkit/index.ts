@@ -100,6 +100,7 @@ export {
   type PageErrorDetails,
   type PageErrorView,
   type PageLoadingView,
+  usePagesWithdrawn,
 } from "./page_boundary";
 export { Center, EmptyBox, PageLayout, type PageLayoutProps, Text, type TextProps } from "./page_layout";
 export { PointerListener, type PointerListenerProps } from "./pointer_listener";

@@ -14,7 +14,7 @@ import { FrameScheduler } from "./frame_scheduler";
 import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
 import { type EntryPresence, isListed, reconcilePages } from "./navigator_reconciler";
-import { PageBoundary } from "./page_boundary";
+import { PageBoundary, usePagesWithdrawn } from "./page_boundary";
 import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
 import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
 import { releaseWhenGone, type ViewContext, ViewState } from "./view";
@@ -51,6 +51,8 @@ export interface NavigatorProps {
   onPopPage?: (route: Route, result: unknown) => boolean;
   observers?: readonly NavigatorObserver[];
   viewKey?: Key | null;
+  /** @internal The navigator goes at the next commit with its pages (see `WithdrawPages`). */
+  withdrawn?: boolean;
 }
 
 let _nextEntryId = 1;
@@ -99,6 +101,10 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
+  // The layers the last commit drew, and those the latest build drew: a layer that stops being drawn is
+  // drawn withdrawn once (its page's content unmounted inside the page's boundary), then goes.
+  private _drawnLayers: ReadonlyMap<number, _RouteEntry> = new Map();
+  private _builtLayers: ReadonlyMap<number, _RouteEntry> = new Map();
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
 
@@ -230,12 +236,16 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   override componentDidMount(): void {
     super.componentDidMount();
+    this._commitLayers();
     this._syncLayers();
     this._flushNotifications();
   }
 
   override componentDidUpdate(): void {
     super.componentDidUpdate();
+    // About to go: a swipe ends now, as when the navigator is disposed.
+    if (this.view.withdrawn) this._endGesture();
+    this._commitLayers();
     this._installRoutes();
     this._syncLayers();
     this._flushNotifications();
@@ -262,6 +272,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     // From the top down, layers are painted until one that is opaque and at rest covers the rest.
     let covered = false;
     const layers: ReactNode[] = [];
+    const built = new Map<number, _RouteEntry>();
     for (let i = shown.length - 1; i >= 0; i--) {
       const entry = shown[i];
       if (entry === undefined) continue;
@@ -272,6 +283,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
         entry.element = null;
         continue;
       }
+      built.set(entry.id, entry);
       layers.push(
         <_RouteLayer
           key={entry.id}
@@ -287,6 +299,23 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       if (!covered && this._restsOpaque(entry)) covered = true;
     }
     layers.reverse();
+    for (const [id, entry] of this._drawnLayers) {
+      if (built.has(id)) continue;
+      layers.unshift(
+        <_RouteLayer
+          key={id}
+          entry={entry}
+          navigator={this}
+          settings={entry.route.settings}
+          presence={entry.presence}
+          offstage
+          interactive={false}
+          edgeSwipe={false}
+          withdrawn
+        />,
+      );
+    }
+    this._builtLayers = built;
     return (
       <div data-navigator="" style={_navigatorStyle} ref={this._setElement}>
         {layers}
@@ -297,6 +326,12 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private readonly _setElement = (element: HTMLDivElement | null) => {
     this._stackElement = element;
   };
+
+  private _commitLayers(): void {
+    const withdrew = [...this._drawnLayers.keys()].some((id) => !this._builtLayers.has(id));
+    this._drawnLayers = this._builtLayers;
+    if (withdrew) this.markNeedsBuild();
+  }
 
   // ── History ───────────────────────────────────────────────────────────────────────────────────────
 
@@ -703,6 +738,8 @@ interface _RouteLayerProps {
   offstage: boolean;
   interactive: boolean;
   edgeSwipe: boolean;
+  /** The layer goes at the next build: its page's content is already gone. */
+  withdrawn?: boolean;
 }
 
 const _layerPropNames = [
@@ -713,6 +750,7 @@ const _layerPropNames = [
   "offstage",
   "interactive",
   "edgeSwipe",
+  "withdrawn",
 ] as const satisfies readonly (keyof _RouteLayerProps)[];
 
 const _dimStyle: CSSProperties = {
@@ -750,7 +788,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
   };
 
   build(context: ViewContext): ReactNode {
-    const { entry, navigator, offstage, interactive, edgeSwipe } = this.view;
+    const { entry, navigator, offstage, interactive, edgeSwipe, withdrawn } = this.view;
     const route = entry.route;
     const style: CSSProperties = {
       position: "absolute",
@@ -769,7 +807,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
             style={style}
             ref={this._setElement}
           >
-            <PageBoundary route={route}>
+            <PageBoundary route={route} withdrawn={withdrawn ?? false}>
               <_RouteContent route={route} context={context} />
             </PageBoundary>
             <div data-route-dim="" style={_dimStyle} ref={this._setDim} />
@@ -807,5 +845,6 @@ function _RouteContent(props: { route: Route; context: ViewContext }): ReactNode
  * ```
  */
 export function Navigator(props: NavigatorProps): ReactNode {
-  return <NavigatorState key={reactKeyOf(props.viewKey)} {...props} />;
+  const withdrawn = usePagesWithdrawn();
+  return <NavigatorState key={reactKeyOf(props.viewKey)} {...props} withdrawn={withdrawn} />;
 }

@@ -2,7 +2,8 @@
  * The overlay: a stack of independent layers (entries) over the same area. Entries below the topmost
  * opaque entry are neither painted nor hit-tested; those that maintain state stay mounted meanwhile, the
  * others are not built. An entry's view is keyed by the entry itself, so removing and inserting it again
- * before the next frame keeps its state.
+ * before the next frame keeps its state. A removed entry is withdrawn for one commit first (its pages'
+ * content unmounted inside their boundaries), so that a page's cleanup that throws stays the page's own.
  *
  * Views stay where they were first put: in small groups by the order in which entries were made, so that a
  * change to one entry re-renders its group and not every entry, however many there are. Paint order comes
@@ -11,6 +12,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { OffstageScope } from "./back_button_scope";
 import { type Key, reactKeyOf } from "./keys";
+import { WithdrawPages } from "./page_boundary";
 import { type ViewContext, ViewState } from "./view";
 
 export interface OverlayEntryOptions {
@@ -104,6 +106,9 @@ const _overlayStyle: CSSProperties = {
 
 export class OverlayState extends ViewState<OverlayProps> {
   private _entries: OverlayEntry[] = [];
+  // Removed entries still mounted: drawn withdrawn once more, then dropped.
+  private _withdrawing: OverlayEntry[] = [];
+  private _builtWithdrawing: readonly OverlayEntry[] = [];
   private _lastPaintOrder = 0;
   private _element: HTMLDivElement | null = null;
   private readonly _setElement = (element: HTMLDivElement | null) => {
@@ -132,6 +137,8 @@ export class OverlayState extends ViewState<OverlayProps> {
       if (entry._overlay !== null) throw new Error(`${entry} is already in an overlay; remove it first.`);
     }
     if (list.length === 0) return;
+    // Taken back before it went: it keeps its view.
+    this._withdrawing = this._withdrawing.filter((entry) => !list.includes(entry));
     const index = this._indexFor(position);
     for (const entry of list) entry._overlay = this;
     this._entries.splice(index, 0, ...list);
@@ -149,6 +156,17 @@ export class OverlayState extends ViewState<OverlayProps> {
     const index = this._entries.indexOf(entry);
     if (index >= 0) this._entries.splice(index, 1);
     if (entry._overlay === this) entry._overlay = null;
+    if (index >= 0 && entry._view !== null) this._withdrawing.push(entry);
+    this.markNeedsBuild();
+  }
+
+  override componentDidUpdate(): void {
+    super.componentDidUpdate();
+    // The withdrawn entries' content is gone; the entries go at the next build.
+    if (this._builtWithdrawing.length === 0) return;
+    const built = new Set(this._builtWithdrawing);
+    this._builtWithdrawing = [];
+    this._withdrawing = this._withdrawing.filter((entry) => !built.has(entry));
     this.markNeedsBuild();
   }
 
@@ -184,6 +202,14 @@ export class OverlayState extends ViewState<OverlayProps> {
       }
       if (entry.opaque) covered = true;
     }
+    const withdrawing = this._withdrawing.filter((entry) => entry._overlay === null);
+    for (const entry of withdrawing) {
+      const group = Math.floor(entry._id / _groupSize);
+      let layers = groups.get(group);
+      if (!layers) groups.set(group, (layers = []));
+      layers.push({ entry, offstage: true, paintOrder: entry._paintOrder, withdrawn: true });
+    }
+    this._builtWithdrawing = withdrawing;
     const order = [...groups.keys()].sort((a, b) => a - b);
     return (
       <div data-overlay="" style={_overlayStyle} ref={this._setElement}>
@@ -212,10 +238,14 @@ interface _Layer {
   readonly entry: OverlayEntry;
   readonly offstage: boolean;
   readonly paintOrder: number;
+  readonly withdrawn?: boolean;
 }
 
 const _sameLayer = (a: _Layer, b: _Layer) =>
-  a.entry === b.entry && a.offstage === b.offstage && a.paintOrder === b.paintOrder;
+  a.entry === b.entry &&
+  a.offstage === b.offstage &&
+  a.paintOrder === b.paintOrder &&
+  a.withdrawn === b.withdrawn;
 
 class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
   override shouldComponentUpdate(next: { layers: readonly _Layer[] }): boolean {
@@ -236,6 +266,7 @@ class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
         entry={layer.entry}
         offstage={layer.offstage}
         paintOrder={layer.paintOrder}
+        withdrawn={layer.withdrawn}
       />
     ));
   }
@@ -257,8 +288,16 @@ class _OverlayEntryView extends ViewState<_Layer> {
     super.componentWillUnmount();
   }
 
+  private _built: ReactNode = null;
+
+  // A withdrawn entry keeps what it last drew, so that its builder is not run again for a view that goes.
+  private _content(context: ViewContext): ReactNode {
+    if (!this.view.withdrawn) this._built = this.view.entry.builder(context);
+    return this._built;
+  }
+
   build(context: ViewContext): ReactNode {
-    const { entry, offstage, paintOrder } = this.view;
+    const { offstage, paintOrder, withdrawn } = this.view;
     return (
       <OffstageScope offstage={offstage}>
         <div
@@ -266,7 +305,7 @@ class _OverlayEntryView extends ViewState<_Layer> {
           hidden={offstage}
           style={{ position: "absolute", inset: 0, zIndex: paintOrder }}
         >
-          {entry.builder(context)}
+          <WithdrawPages withdrawn={withdrawn ?? false}>{this._content(context)}</WithdrawPages>
         </div>
       </OffstageScope>
     );

@@ -2,7 +2,8 @@
  * The boundary around every page a navigator shows: a page whose code or data is loading shows a loading
  * view in its own place, and a page that fails (in render or in an effect) shows an error view there. Either
  * way every other page keeps running. The failure is reported once, through the toolkit's error reporting,
- * as the page's own error.
+ * as the page's own error. A page that goes is withdrawn first: its content is unmounted inside the
+ * boundary, which goes one commit later, so that an effect's cleanup that throws is still the page's own.
  */
 import {
   Component,
@@ -43,6 +44,20 @@ export interface PageBoundaryOptions {
 }
 
 const _OptionsContext = createContext<PageBoundaryOptions>({});
+const _WithdrawnContext = createContext(false);
+
+/** True inside a view whose pages are withdrawn (see `WithdrawPages`). */
+export function usePagesWithdrawn(): boolean {
+  return useContext(_WithdrawnContext);
+}
+
+/**
+ * Withdraws every page below: their content is unmounted, their boundaries stay for this commit. For a
+ * view about to go with the pages in it (an overlay entry being removed).
+ */
+export function WithdrawPages(props: { withdrawn: boolean; children?: ReactNode }): ReactNode {
+  return <_WithdrawnContext value={props.withdrawn}>{props.children}</_WithdrawnContext>;
+}
 
 /**
  * Gives the page boundaries below an error view and a loading view of the app's own; a route's own error
@@ -93,6 +108,8 @@ export const defaultPageLoadingView: PageLoadingView = () => (
 
 export interface PageBoundaryProps {
   route: Route | null;
+  /** The page is going: its content is unmounted and nothing is shown, the boundary stays. */
+  withdrawn?: boolean;
   children?: ReactNode;
 }
 
@@ -102,8 +119,9 @@ export function PageBoundary(props: PageBoundaryProps): ReactNode {
   const { route } = props;
   const errorView = route?.errorView ?? options.errorView ?? defaultPageErrorView;
   const loadingView = options.loadingView ?? defaultPageLoadingView;
+  const withdrawn = useContext(_WithdrawnContext) || (props.withdrawn ?? false);
   return (
-    <_PageErrorBoundary route={route} errorView={errorView}>
+    <_PageErrorBoundary route={route} errorView={errorView} withdrawn={withdrawn}>
       <Suspense fallback={<LoadingSlot route={route} view={loadingView} />}>
         <ContentSlot route={route}>{props.children}</ContentSlot>
       </Suspense>
@@ -132,6 +150,7 @@ function ContentSlot(props: { route: Route | null; children?: ReactNode }): Reac
 interface _BoundaryProps {
   route: Route | null;
   errorView: PageErrorView;
+  withdrawn: boolean;
   children?: ReactNode;
 }
 
@@ -165,6 +184,8 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
   }
 
   override render(): ReactNode {
+    // A cleanup that throws as the content goes is caught here, once; nothing is shown any more.
+    if (this.props.withdrawn) return null;
     const { componentStack } = this.state;
     const failure = this._first ?? this.state.failure;
     if (failure === null) return this.props.children;
