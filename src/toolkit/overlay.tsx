@@ -6,7 +6,8 @@
  * content unmounted inside their boundaries), so that a page's cleanup that throws stays the page's own.
  *
  * Views stay where they were first put: in small groups by the order in which entries were made, so that a
- * change to one entry re-renders its group and not every entry, however many there are. Paint order comes
+ * change to one entry re-renders its group and not every entry, however many there are; groups go in blocks,
+ * and a group or block whose entries did not change is handed on as it was. Paint order comes
  * from each layer's z-index, which follows the entries' order.
  */
 import type { CSSProperties, ReactNode } from "react";
@@ -57,7 +58,7 @@ export class OverlayEntry {
   set opaque(value: boolean) {
     if (value === this._opaque) return;
     this._opaque = value;
-    this._overlay?.markNeedsBuild();
+    this._overlay?._changed(this);
   }
 
   get maintainState(): boolean {
@@ -67,7 +68,7 @@ export class OverlayEntry {
   set maintainState(value: boolean) {
     if (value === this._maintainState) return;
     this._maintainState = value;
-    this._overlay?.markNeedsBuild();
+    this._overlay?._changed(this);
   }
 
   /** True while the entry's view is mounted. */
@@ -110,6 +111,14 @@ export class OverlayState extends ViewState<OverlayProps> {
   private _withdrawing: OverlayEntry[] = [];
   private _builtWithdrawing: readonly OverlayEntry[] = [];
   private _lastPaintOrder = 0;
+  /** The entries by group, with each group's layers as last built (null when they must be built again). */
+  private readonly _groups = new Map<number, _Group>();
+  /** The groups' numbers in order, or null when a group came or went since. */
+  private _groupOrder: number[] | null = null;
+  /** The entries that were on stage (not covered by an opaque entry) at the last build. */
+  private _onstage = new Set<OverlayEntry>();
+  /** Each block's groups as last built, to hand them on unchanged when nothing in them changed. */
+  private _blocks = new Map<number, readonly _ShownGroup[]>();
   private _element: HTMLDivElement | null = null;
   private readonly _setElement = (element: HTMLDivElement | null) => {
     if (element) this._element = element;
@@ -140,21 +149,29 @@ export class OverlayState extends ViewState<OverlayProps> {
     // Taken back before it went: it keeps its view.
     this._withdrawing = this._withdrawing.filter((entry) => !list.includes(entry));
     const index = this._indexFor(position);
-    for (const entry of list) entry._overlay = this;
+    for (const entry of list) {
+      entry._overlay = this;
+      this._join(entry);
+    }
     this._entries.splice(index, 0, ...list);
     if (index === this._entries.length - list.length) {
       for (const entry of list) entry._paintOrder = ++this._lastPaintOrder;
     } else {
       // Below the top: number every entry again, so paint order follows the list.
       for (const entry of this._entries) entry._paintOrder = ++this._lastPaintOrder;
+      for (const group of this._groups.values()) group.layers = null;
     }
     this.markNeedsBuild();
   }
 
   /** @internal */
   _remove(entry: OverlayEntry): void {
-    const index = this._entries.indexOf(entry);
-    if (index >= 0) this._entries.splice(index, 1);
+    // Searched from the top, where the entries that go are most often.
+    const index = this._entries.lastIndexOf(entry);
+    if (index >= 0) {
+      this._entries.splice(index, 1);
+      this._leave(entry);
+    }
     if (entry._overlay === this) entry._overlay = null;
     if (index >= 0 && entry._view !== null) this._withdrawing.push(entry);
     this.markNeedsBuild();
@@ -170,6 +187,36 @@ export class OverlayState extends ViewState<OverlayProps> {
     this.markNeedsBuild();
   }
 
+  /** @internal An entry's opacity or keeping of state changed. */
+  _changed(entry: OverlayEntry): void {
+    const group = this._groups.get(_groupOf(entry));
+    if (group) group.layers = null;
+    this.markNeedsBuild();
+  }
+
+  private _join(entry: OverlayEntry): void {
+    const number = _groupOf(entry);
+    let group = this._groups.get(number);
+    if (!group) {
+      this._groups.set(number, (group = { members: new Set(), layers: null }));
+      this._groupOrder = null;
+    }
+    group.members.add(entry);
+    group.layers = null;
+  }
+
+  private _leave(entry: OverlayEntry): void {
+    const number = _groupOf(entry);
+    const group = this._groups.get(number);
+    if (!group) return;
+    group.members.delete(entry);
+    group.layers = null;
+    if (group.members.size === 0) {
+      this._groups.delete(number);
+      this._groupOrder = null;
+    }
+  }
+
   override initState(): void {
     const initial = this.view.initialEntries ?? [];
     for (const entry of initial) {
@@ -178,6 +225,7 @@ export class OverlayState extends ViewState<OverlayProps> {
       entry._paintOrder = ++this._lastPaintOrder;
     }
     this._entries = [...initial];
+    for (const entry of initial) this._join(entry);
   }
 
   // The entries are taken in once the overlay is on screen, and again after a remount (StrictMode's).
@@ -190,34 +238,62 @@ export class OverlayState extends ViewState<OverlayProps> {
   }
 
   build(_context: ViewContext): ReactNode {
-    // From the top down: painted until the first opaque entry, then offstage (kept) or not built.
-    const groups = new Map<number, _Layer[]>();
-    let covered = false;
-    for (const entry of [...this._entries].reverse()) {
-      if (!covered || entry.maintainState) {
-        const group = Math.floor(entry._id / _groupSize);
-        let layers = groups.get(group);
-        if (!layers) groups.set(group, (layers = []));
-        layers.push({ entry, offstage: covered, paintOrder: entry._paintOrder });
-      }
-      if (entry.opaque) covered = true;
+    // On stage: from the top down to the first opaque entry. Below it, entries are offstage (kept) or not
+    // built. Only the groups of entries that came on or went off stage since the last build are laid out again.
+    let top = this._entries.length - 1;
+    while (top > 0 && this._entries[top]?.opaque === false) top--;
+    const onstage = new Set(this._entries.slice(Math.max(top, 0)));
+    for (const entry of this._onstage) if (!onstage.has(entry)) this._relayOut(entry);
+    for (const entry of onstage) if (!this._onstage.has(entry)) this._relayOut(entry);
+    this._onstage = onstage;
+    this._groupOrder ??= [...this._groups.keys()].sort((a, b) => a - b);
+    // Groups go in blocks, so that React compares one element per block, not per group, when little changed.
+    const blocks = new Map<number, _ShownGroup[]>();
+    for (const number of this._groupOrder) {
+      const group = this._groups.get(number);
+      if (group === undefined) continue;
+      group.layers ??= _layOut(group, onstage);
+      if (group.layers.length === 0) continue;
+      const block = Math.floor(number / _blockSize);
+      let shown = blocks.get(block);
+      if (!shown) blocks.set(block, (shown = []));
+      shown.push({ number, layers: group.layers });
     }
+    // Removed entries still mounted are drawn once more, withdrawn, in their group; they go at the next build.
     const withdrawing = this._withdrawing.filter((entry) => entry._overlay === null);
     for (const entry of withdrawing) {
-      const group = Math.floor(entry._id / _groupSize);
-      let layers = groups.get(group);
-      if (!layers) groups.set(group, (layers = []));
-      layers.push({ entry, offstage: true, paintOrder: entry._paintOrder, withdrawn: true });
+      const number = Math.floor(entry._id / _groupSize);
+      const block = Math.floor(number / _blockSize);
+      let shown = blocks.get(block);
+      if (!shown) blocks.set(block, (shown = []));
+      const layer: _Layer = { entry, offstage: true, paintOrder: entry._paintOrder, withdrawn: true };
+      const index = shown.findIndex((group) => group.number === number);
+      const group = shown[index];
+      if (group) shown[index] = { number, layers: [...group.layers, layer] };
+      else {
+        shown.push({ number, layers: [layer] });
+        shown.sort((x, y) => x.number - y.number);
+      }
     }
     this._builtWithdrawing = withdrawing;
-    const order = [...groups.keys()].sort((a, b) => a - b);
+    const kept = new Map<number, readonly _ShownGroup[]>();
+    for (const [block, shown] of blocks) {
+      const before = this._blocks.get(block);
+      kept.set(block, before && _sameGroups(before, shown) ? before : shown);
+    }
+    this._blocks = kept;
     return (
       <div data-overlay="" style={_overlayStyle} ref={this._setElement}>
-        {order.map((group) => (
-          <_OverlayGroup key={group} layers={groups.get(group)!.sort((a, b) => a.entry._id - b.entry._id)} />
+        {[...kept].map(([block, groups]) => (
+          <_OverlayBlock key={block} groups={groups} />
         ))}
       </div>
     );
+  }
+
+  private _relayOut(entry: OverlayEntry): void {
+    const group = this._groups.get(_groupOf(entry));
+    if (group) group.layers = null;
   }
 
   private _indexFor(position: OverlayPosition): number {
@@ -233,6 +309,46 @@ export class OverlayState extends ViewState<OverlayProps> {
 
 // Entries made one after another share a group; a group re-renders only when one of its layers changes.
 const _groupSize = 32;
+
+const _groupOf = (entry: OverlayEntry) => Math.floor(entry._id / _groupSize);
+
+// Groups, by number, go in blocks of this many.
+const _blockSize = 32;
+
+interface _ShownGroup {
+  readonly number: number;
+  readonly layers: readonly _Layer[];
+}
+
+const _sameGroups = (a: readonly _ShownGroup[], b: readonly _ShownGroup[]) =>
+  a.length === b.length &&
+  a.every((group, i) => group.number === b[i]?.number && group.layers === b[i]?.layers);
+
+class _OverlayBlock extends ViewState<{ groups: readonly _ShownGroup[] }> {
+  override shouldComponentUpdate(next: { groups: readonly _ShownGroup[] }): boolean {
+    return next.groups !== this.view.groups && !_sameGroups(next.groups, this.view.groups);
+  }
+
+  build(): ReactNode {
+    return this.view.groups.map(({ number, layers }) => <_OverlayGroup key={number} layers={layers} />);
+  }
+}
+
+/** The entries of one overlay in one group, and their layers as last laid out. */
+interface _Group {
+  readonly members: Set<OverlayEntry>;
+  layers: readonly _Layer[] | null;
+}
+
+/** A group's layers in the order the entries were made: covered entries only when they keep their state. */
+function _layOut(group: _Group, onstage: ReadonlySet<OverlayEntry>): _Layer[] {
+  const layers: _Layer[] = [];
+  for (const entry of group.members) {
+    const offstage = !onstage.has(entry);
+    if (!offstage || entry.maintainState) layers.push({ entry, offstage, paintOrder: entry._paintOrder });
+  }
+  return layers.sort((a, b) => a.entry._id - b.entry._id);
+}
 
 interface _Layer {
   readonly entry: OverlayEntry;
@@ -250,6 +366,7 @@ const _sameLayer = (a: _Layer, b: _Layer) =>
 class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
   override shouldComponentUpdate(next: { layers: readonly _Layer[] }): boolean {
     const now = this.view.layers;
+    if (next.layers === now) return false;
     return (
       next.layers.length !== now.length ||
       next.layers.some((layer, i) => {

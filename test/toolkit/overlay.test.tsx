@@ -55,6 +55,26 @@ describe("painting", () => {
     const seen = Object.fromEntries(Object.keys(looks).map((name) => [name, look(name)]));
     expect(seen).toEqual(looks);
   });
+
+  it("follows changes of opacity and of keeping state after the first frame, across groups", () => {
+    // Enough entries between the two watched ones that they fall in different groups.
+    const low = entry("low", { maintainState: true });
+    const filler = Array.from({ length: 40 }, (_, i) => entry(`f${i}`));
+    const high = entry("high", { opaque: true });
+    const { look } = start([low, ...filler, high]);
+    pump();
+    expect([look("low"), look("f0"), look("high")]).toEqual(["hidden", "not built", "painted"]);
+    high.opaque = false;
+    pump();
+    expect([look("low"), look("f0"), look("high")]).toEqual(["painted", "painted", "painted"]);
+    high.opaque = true;
+    low.maintainState = false;
+    pump();
+    expect([look("low"), look("f0"), look("high")]).toEqual(["not built", "not built", "painted"]);
+    high.remove();
+    pump();
+    expect([look("low"), look("f39")]).toEqual(["painted", "painted"]);
+  });
 });
 
 describe("state", () => {
