@@ -50,12 +50,8 @@ export {
   usePageVisibility,
 } from "./tandro/page_visibility_hooks";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
-export {
-  NavigatorExtState,
-  PageInfo,
-  TandroContainer,
-  TandroPage,
-} from "./tandro/tandro_container";
+export { PageInfo, TandroContainer, TandroPage } from "./tandro/tandro_container";
+export { NavigatorExtState } from "./tandro/tandro_container_view";
 export type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro/tandro_interceptor";
 export { TandroLifecycleBinding, type TandroLifecycleObserver } from "./tandro/tandro_lifecycle_binding";
 export {

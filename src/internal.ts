@@ -36,7 +36,7 @@ export {
   type TandroContainerProps,
   TandroContainerState,
   TandroContainerWidget,
-} from "./tandro/tandro_container";
+} from "./tandro/tandro_container_view";
 export { TandroNavigatorObserver } from "./tandro/tandro_lifecycle_binding";
 export { lifecycleStateListener } from "./tandro/tandro_mirel_binding";
 export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";

@@ -5,7 +5,8 @@
 import { FrameScheduler, OverlayEntry, type OverlayState } from "../toolkit/index";
 import { overlayKey } from "./app_state_locator";
 import { Logger } from "./logger";
-import { type TandroContainer, TandroContainerWidget } from "./tandro_container";
+import type { TandroContainer } from "./tandro_container";
+import { TandroContainerWidget } from "./tandro_container_view";
 
 /** How one change of the container stack reaches the overlay. */
 export class TandroSpecificEntryRefreshMode {

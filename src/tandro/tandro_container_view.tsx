@@ -1,0 +1,137 @@
+/**
+ * The view that shows one container through a nested navigator of its own, and that navigator, which sends
+ * named pushes to the facade and a pop past its first route to the host.
+ */
+import type { ReactNode } from "react";
+import {
+  ErrorLibrary,
+  type NavigatorProps,
+  NavigatorState,
+  type Route,
+  reportError,
+  SharedElementController,
+  SharedElementScope,
+  usePagesWithdrawn,
+  type ValueKey,
+  ViewState,
+} from "../toolkit/index";
+import type { TandroContainer, TandroPage } from "./tandro_container";
+import { TandroNavigatorObserver } from "./tandro_lifecycle_binding";
+import { TandroNavigator } from "./tandro_navigator";
+
+/** The configuration of the view that shows one container; equal when the containers' unique ids are. */
+export class TandroContainerWidget {
+  readonly key: ValueKey<string>;
+  readonly container: TandroContainer;
+
+  constructor(container: TandroContainer) {
+    this.key = container.key;
+    this.container = container;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof TandroContainerWidget && other.container.uniqueId === this.container.uniqueId;
+  }
+
+  get hashCode(): string {
+    return this.container.uniqueId;
+  }
+
+  /** The element that shows this container. */
+  element(): ReactNode {
+    return <TandroContainerState key={this.key.value} widget={this} />;
+  }
+}
+
+export interface TandroContainerProps {
+  widget: TandroContainerWidget;
+}
+
+/** The state of a container view: follows its container's changes and shows its pages through `NavigatorExt`. */
+export class TandroContainerState extends ViewState<TandroContainerProps> {
+  get container(): TandroContainer {
+    return this.view.widget.container;
+  }
+
+  /**
+   * Marks the view for a rebuild in the next frame. The pages changed now, the navigator learns of it then:
+   * a swipe in progress ends at once, so that the finger cannot pop a page that is no longer on top.
+   */
+  readonly refreshContainer = (): void => {
+    this.container.navigator?.endUserGesture();
+    this.markNeedsBuild();
+  };
+
+  // Subscribed while mounted (again after StrictMode's remount), never from a build React may throw away.
+  override didMount(): void {
+    this.container.addListener(this.refreshContainer);
+  }
+
+  override didReplaceView(oldProps: TandroContainerProps): void {
+    if (oldProps.widget.equals(this.view.widget)) return;
+    oldProps.widget.container.removeListener(this.refreshContainer);
+    this.container.addListener(this.refreshContainer);
+  }
+
+  override dispose(): void {
+    this.container.removeListener(this.refreshContainer);
+  }
+
+  private readonly _onPopPage = (route: Route, result: unknown): boolean => {
+    if (!route.didPop(result)) return false;
+    this._updatePagesList(route.settings as TandroPage, result);
+    return true;
+  };
+
+  private _updatePagesList(page: TandroPage, result: unknown): void {
+    this.container.removePage(page, result);
+  }
+
+  // One controller for the view's life: a new one at every build would lose what its pages registered, and
+  // would make React look through every page of the container for readers of the changed value.
+  private readonly _sharedElements = new SharedElementController();
+
+  override build(): ReactNode {
+    return (
+      <SharedElementScope controller={this._sharedElements}>
+        <NavigatorExt
+          viewKey={this.container.navigatorKey}
+          pages={[...this.container.pages]}
+          onPopPage={this._onPopPage}
+          observers={[new TandroNavigatorObserver(this.container)]}
+        />
+      </SharedElementScope>
+    );
+  }
+}
+
+/** The nested navigator of a container. */
+export function NavigatorExt(props: NavigatorProps): ReactNode {
+  return <NavigatorExtState {...props} withdrawn={usePagesWithdrawn()} />;
+}
+
+/** Routes named pushes to the navigator facade, and pops past the first route to the host. */
+export class NavigatorExtState extends NavigatorState {
+  /** Pushes by name through the facade, with the arguments given (a plain object or a `Map`). */
+  override pushNamed<T = unknown>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
+    return TandroNavigator.instance._push(name, options?.arguments, false) as Promise<T | null>;
+  }
+
+  override pop(result?: unknown): void {
+    if (this.canPop()) {
+      super.pop(result);
+      return;
+    }
+    const popped = TandroNavigator.instance.pop(result ?? new Map());
+    popped.catch(reportPopFailure);
+  }
+}
+
+// Nobody waits for a pop past the first route, so its failure (the host refusing to close) is reported here.
+function reportPopFailure(exception: unknown): void {
+  reportError({
+    exception,
+    library: ErrorLibrary.tandro,
+    context: "while asking the host to close a container",
+  });
+}
