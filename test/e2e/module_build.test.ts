@@ -190,7 +190,12 @@ describe.each(engines)("the module build in %s", (_name, launch, missing) => {
       (e) => e.includes(gesture("c1", true)),
       "the swipe on for c1",
     );
-    expect(await host.text()).toBe("Main Page");
+    // The event goes out before the engine has painted the page: wait for what is checked.
+    await until(
+      () => host.text(),
+      (t) => t === "Main Page",
+      "Main Page in c1",
+    );
 
     // A second container, then a push inside it from the module (the sample's own command).
     await host.call("MirelRouterApi.pushRoute", { pageName: "simplePage", uniqueId: "c2" });
