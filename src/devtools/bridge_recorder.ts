@@ -157,6 +157,15 @@ export class BridgeRecorder implements BinaryMessenger {
     });
   }
 
+  // Passed on, so that a module in a web view still says ready and answers calls nobody handles.
+  signalReady(unhandled?: (channel: string) => void): void {
+    this.inner.signalReady?.(unhandled);
+  }
+
+  heldCalls(): ReadonlyArray<{ readonly channel: string; readonly id: number; readonly since: number }> {
+    return this.inner.heldCalls?.() ?? [];
+  }
+
   private _record(direction: RecordedDirection, channel: string, bytes: Uint8Array | null): _Message {
     const recorded: _Message = {
       sequence: this._messages.length + 1,

@@ -4,13 +4,7 @@
  * each breach is reported once per kind and container id, with the call it came from and the fix. Release
  * builds skip the checks.
  */
-import {
-  type BinaryMessenger,
-  ErrorLibrary,
-  isReleaseMode,
-  RecoverableError,
-  reportError,
-} from "../toolkit/index";
+import { ErrorLibrary, isReleaseMode, RecoverableError, reportError } from "../toolkit/index";
 import type { CommonParams } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import type { TandroContainer } from "./tandro_container";
@@ -35,7 +29,7 @@ export type HostContractBreachKind =
 /** One breach of the host contract: what the host called, and how to mend it. */
 export class HostContractError extends RecoverableError {
   readonly kind: HostContractBreachKind;
-  /** The container (or page) id the call named; for calls held at start-up, the channel or queue. */
+  /** The container (or page) id the call named; for calls held at start-up, the operation queue. */
   readonly containerId: string | null;
   /** The call it came from, e.g. "MirelRouterApi.onContainerShow". */
   readonly call: string;
@@ -62,7 +56,6 @@ export class HostContractChecks {
   }
 
   private readonly _reported = new Set<string>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
   private _queueTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {}
@@ -75,9 +68,7 @@ export class HostContractChecks {
   /** Forgets what was reported and stops the start-up watch (tests). */
   reset(): void {
     this._reported.clear();
-    if (this._timer !== null) clearTimeout(this._timer);
     if (this._queueTimer !== null) clearTimeout(this._queueTimer);
-    this._timer = null;
     this._queueTimer = null;
   }
 
@@ -90,15 +81,6 @@ export class HostContractChecks {
       // A check must never cost the host its call.
       reportError({ exception, library: ErrorLibrary.tandro, context: hostContractLabel });
     }
-  }
-
-  /**
-   * Starts watching the calls that the messenger holds at start-up for channels nobody handles. Each still
-   * waiting after {@link startUpHoldLimitMs} is reported.
-   */
-  watchStartUp(messenger: BinaryMessenger): void {
-    if (!this.enabled || this._timer !== null) return;
-    this._arm(messenger, startUpHoldLimitMs);
   }
 
   /**
@@ -125,32 +107,6 @@ export class HostContractChecks {
         );
       }, startUpHoldLimitMs),
     );
-  }
-
-  private _arm(messenger: BinaryMessenger, delay: number): void {
-    this._timer = _unref(setTimeout(() => this._checkHeld(messenger), delay));
-  }
-
-  private _checkHeld(messenger: BinaryMessenger): void {
-    const now = typeof performance !== "undefined" ? performance.now() : Date.now();
-    let youngest = Number.POSITIVE_INFINITY;
-    for (const held of messenger.heldCalls?.() ?? []) {
-      const age = now - held.since;
-      if (age >= startUpHoldLimitMs) {
-        this._report(
-          "heldAtStartUp",
-          held.channel,
-          held.channel,
-          `Call ${held.id} on ${held.channel} has waited more than ${startUpHoldLimitMs / 1000} s: nothing ` +
-            "handles that channel. Fix: use the module's channel prefix and one of the ten MirelRouterApi " +
-            "channel names.",
-        );
-      } else {
-        youngest = Math.min(youngest, startUpHoldLimitMs - age);
-      }
-    }
-    this._timer = null;
-    if (youngest !== Number.POSITIVE_INFINITY) this._arm(messenger, youngest);
   }
 
   private _check(call: CheckedCall, params: CommonParams, appState: MirelTandroAppState): void {

@@ -37,10 +37,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     // again by the next creation, instead of leaving a handler that hears nothing.
     MirelRouterApi.setup(api);
     TandroMirelRouterApi._instance = api;
-    const messenger = defaultMessenger();
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      HostContractChecks.instance.watchStartUp(messenger);
-    messenger.signalReady?.();
+    // From the ready frame on, a call for a channel nobody handles gets the empty reply at once.
+    defaultMessenger().signalReady?.();
     return api;
   }
 

@@ -31,6 +31,7 @@ export { Channel, type ChannelHandler } from "./channels/channel";
 export { CorruptedMessageError, UnsupportedValueError, valueKind } from "./channels/codec_errors";
 export { defaultMessenger, setDefaultMessenger } from "./channels/default_messenger";
 export { Float64 } from "./channels/float64";
+export { type HeldCall, heldCallsInAll, heldCallsPerChannel } from "./channels/held_calls";
 export {
   createLoopbackMessengers,
   LoopbackMessenger,
@@ -41,14 +42,9 @@ export type { MessageCodec } from "./channels/message_codec";
 export { PlatformError } from "./channels/platform_error";
 export { ReadBuffer, viewedByteListMinBytes } from "./channels/read_buffer";
 export { FieldKeys, StandardMessageCodec } from "./channels/standard_message_codec";
-export {
-  type HeldCall,
-  heldCallsPerChannel,
-  WebViewBridgeError,
-  WebViewFrameError,
-  WebViewMessenger,
-  type WebViewMessengerOptions,
-} from "./channels/webview_messenger";
+export { WebViewBridgeError } from "./channels/webview_bridge";
+export { WebViewFrameError } from "./channels/webview_frames";
+export { WebViewMessenger, type WebViewMessengerOptions } from "./channels/webview_messenger";
 export { WriteBuffer } from "./channels/write_buffer";
 export { type Clock, clock, setClock, systemClock } from "./clock";
 export { Completer } from "./completer";

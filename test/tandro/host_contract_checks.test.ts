@@ -168,33 +168,4 @@ describe("the host-contract checks", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(breaches().map((b) => b.containerId)).toEqual(["the operation queue"]);
   });
-
-  it("report a call held 5 s on a channel nobody handles, naming the channel", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-    const posted: string[] = [];
-    const target: Record<string, unknown> = {
-      tandro: { postMessage: ((text: string) => posted.push(text)).bind(null) },
-    };
-    world = await startModule({
-      beforeMain: ({ toolkit }) => {
-        toolkit.setDefaultMessenger(new toolkit.WebViewMessenger({ target }));
-        const frame = {
-          kind: "call",
-          channel: "dev.tandro.bridge.MirelRouterApi.pushRout",
-          id: 1,
-          message: null,
-        };
-        (target.tandroReceive as (frame: string) => void)(JSON.stringify(frame));
-      },
-    });
-    await vi.advanceTimersByTimeAsync(6_000);
-    expect(breaches()).toEqual([
-      {
-        kind: "heldAtStartUp",
-        containerId: "dev.tandro.bridge.MirelRouterApi.pushRout",
-        call: "dev.tandro.bridge.MirelRouterApi.pushRout",
-        message: expect.stringMatching(/nothing handles that channel/),
-      },
-    ]);
-  });
 });

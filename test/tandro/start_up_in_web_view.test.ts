@@ -25,7 +25,7 @@ function nativeHalf(world: ModuleWorld) {
     );
     return id;
   };
-  return { posted, messenger, call };
+  return { posted, messenger, call, target };
 }
 
 async function settle(world: ModuleWorld): Promise<void> {
@@ -78,6 +78,26 @@ describe("a module starting in a web view", () => {
     await settle(world);
     expect(half.posted.filter((f) => f.kind === "reply")).toHaveLength(10);
   });
+
+  it.each([
+    ["is not base64", "a*b="],
+    ["is not text", 42],
+  ])(
+    "fails a host-bound call whose reply %s as no host code answering, and reports it",
+    async (_n, message) => {
+      let half!: ReturnType<typeof nativeHalf>;
+      const world = await startModule({ beforeMain: (w) => (half = nativeHalf(w as ModuleWorld)) });
+      const closed = new world.tandro.NativeRouterApi().popRoute(
+        new world.tandro.CommonParams({ uniqueId: "c1" }),
+      );
+      const call = half.posted.find((f) => f.kind === "call");
+      (half.target.tandroReceive as (frame: unknown) => void)({ kind: "reply", id: call?.id, message });
+      await expect(closed).rejects.toMatchObject({ code: "channel-error" });
+      expect(world.reports.map((r) => String(r.exception))).toEqual([
+        expect.stringContaining("the message of reply 1 is"),
+      ]);
+    },
+  );
 
   it("still hears the host when its first set-up could not reach a messenger", async () => {
     const world = await startModule({

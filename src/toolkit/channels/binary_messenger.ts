@@ -12,8 +12,12 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
   /** Sets the handler of a channel's incoming messages, or clears it with null. */
   setMessageHandler(channel: string, handler: MessageHandler | null): void;
-  /** Tells the other side, once, that every handler it may call is set (the web view's "ready" frame). */
-  signalReady?(): void;
+  /**
+   * Tells the other side, once, that every handler it may call is set (the web view's "ready" frame). From
+   * then on a call for a channel without a handler gets the empty reply at once, and `unhandled`, when given,
+   * hears that channel.
+   */
+  signalReady?(unhandled?: (channel: string) => void): void;
   /** Calls from the other side that wait for a handler not set yet, with when they arrived. */
   heldCalls?(): ReadonlyArray<{ readonly channel: string; readonly id: number; readonly since: number }>;
 }

@@ -5,7 +5,8 @@
 import { ErrorLibrary, reportError } from "../errors";
 import type { BinaryMessenger } from "./binary_messenger";
 import { createLoopbackMessengers } from "./loopback_messenger";
-import { WebViewBridgeError, WebViewMessenger } from "./webview_messenger";
+import { WebViewBridgeError } from "./webview_bridge";
+import { WebViewMessenger } from "./webview_messenger";
 
 let _default: BinaryMessenger | null = null;
 

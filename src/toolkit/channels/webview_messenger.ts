@@ -7,11 +7,14 @@
  * - its reply: `{"kind": "reply", "id": <the call's id>, "message": <base64 | null>}`
  * - once, module to native, when every inbound handler is set: `{"kind": "ready"}`
  *
- * `message` is the message's bytes in padded base64, or null for an empty message. Each side numbers its
- * own calls (the module from 1 up); a reply carries the id of the call it answers, so replies may come in
- * any order. Every call gets exactly one reply, null when the handler failed. A call for a channel whose
- * handler is not set yet is held, up to {@link heldCallsPerChannel} per channel, and handed to the handler,
- * in arrival order, once it is set; its reply goes out then.
+ * `message` is the message's bytes in base64, or null for an empty message: written padded on one line, read
+ * with or without padding and across line breaks (`base64.ts`). Each side numbers its own calls (the module
+ * from 1 up); a reply carries the id of the call it answers, so replies may come in any order.
+ *
+ * Every call gets exactly one reply, null when the handler failed. Until the module is ready, a call for a
+ * channel whose handler is not set yet is held (within the bounds of `held_calls.ts`) and handed to the
+ * handler, in arrival order, once it is set. From the ready frame on, a call for a channel without a
+ * handler gets the empty reply at once; so does a call that cannot be read, and every call after `dispose`.
  *
  * Module to native, the frame text goes to the first of:
  * - iOS (WKWebView): `window.webkit.messageHandlers.<bridgeName>.postMessage(text)`
@@ -21,15 +24,23 @@
  * Native to module: native code calls the global `window.<receiverName>(text)` (the frame as text, or as the
  * object itself). On WebView2 a frame posted with `PostWebMessageAsString` is taken as well.
  *
- * The bridge is looked up once, when the messenger is made, and kept: a script of the page that later wraps
- * or replaces it does not see the traffic. Windows and frames (a frame named like the bridge is reachable as
- * a global of that name) and objects whose `postMessage` is not a native function are refused. The receiver
- * is installed read-only and cannot be redefined.
+ * The bridge is looked up once, when the messenger is made, and kept (`webview_bridge.ts`): a script of the
+ * page that later wraps or replaces it does not see the traffic. The receiver is installed read-only and
+ * cannot be redefined.
  */
-import { ErrorLibrary, RecoverableError, reportError } from "../errors";
-import { decodeBase64, encodeBase64 } from "./base64";
+import { ErrorLibrary, reportError } from "../errors";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
+import { type HeldCall, HeldCalls, type WaitingCall } from "./held_calls";
 import { reportMessageCallbackFailure } from "./message_callback_failure";
+import { findBridge, WebViewBridgeError, webView2 } from "./webview_bridge";
+import {
+  frameText,
+  type InboundFrame,
+  messageText,
+  type OutboundFrame,
+  readFrame,
+  WebViewFrameError,
+} from "./webview_frames";
 
 export interface WebViewMessengerOptions {
   /** Name of the native bridge object; "tandro" by default. */
@@ -40,59 +51,16 @@ export interface WebViewMessengerOptions {
   readonly target?: object;
 }
 
-/** How many calls are held for one channel whose handler is not set yet; a call beyond it is dropped. */
-export const heldCallsPerChannel = 64;
-
-/** A frame from native code that cannot be taken: malformed, a reply to no call in flight, or dropped. */
-export class WebViewFrameError extends RecoverableError {
-  constructor(message: string) {
-    super(message);
-    this.name = "WebViewFrameError";
-  }
-}
-
-/** A native bridge that is missing, or an object in its place that is not one. */
-export class WebViewBridgeError extends RecoverableError {
-  constructor(message: string) {
-    super(message);
-    this.name = "WebViewBridgeError";
-  }
-}
-
-/** A call that waits for its channel's handler. */
-export interface HeldCall {
-  readonly channel: string;
-  readonly id: number;
-  /** When it arrived, in milliseconds of `performance.now()` (or `Date.now()` without it). */
-  readonly since: number;
-}
-
-interface _Frame {
-  kind: "call" | "reply";
-  channel?: string;
-  id: number;
-  message: string | null;
-}
-
-interface _HeldEntry extends HeldCall {
-  readonly message: Uint8Array | null;
-}
-
 const _defaultBridgeName = "tandro";
 const _defaultReceiverName = "tandroReceive";
 
-// Taken at load, before any other script of the page can replace them.
-const _stringify = JSON.stringify;
-const _parse = JSON.parse;
+// Taken at load, before any other script of the page can replace it.
 const _apply = Reflect.apply;
-const _functionText = Function.prototype.toString;
 
 export class WebViewMessenger implements BinaryMessenger {
   /** Whether the target offers one of the known bridges (a native one, not a window or an impostor). */
   static isAvailable(options: WebViewMessengerOptions = {}): boolean {
-    return (
-      _findBridge(options.target ?? globalThis, options.bridgeName ?? _defaultBridgeName).bridge !== null
-    );
+    return findBridge(options.target ?? globalThis, options.bridgeName ?? _defaultBridgeName).bridge !== null;
   }
 
   /**
@@ -100,7 +68,7 @@ export class WebViewMessenger implements BinaryMessenger {
    * candidates (for instance a frame named like the bridge). Lets the default messenger say so.
    */
   static refusedCandidates(options: WebViewMessengerOptions = {}): string | null {
-    const found = _findBridge(options.target ?? globalThis, options.bridgeName ?? _defaultBridgeName);
+    const found = findBridge(options.target ?? globalThis, options.bridgeName ?? _defaultBridgeName);
     return found.bridge === null && found.refused.length > 0 ? found.refused.join("; ") : null;
   }
 
@@ -109,12 +77,12 @@ export class WebViewMessenger implements BinaryMessenger {
   private readonly _target: Record<string, unknown>;
   private readonly _handlers = new Map<string, MessageHandler>();
   private readonly _pending = new Map<number, (reply: Uint8Array | null) => void>();
-  private _held: _HeldEntry[] = [];
-  private readonly _heldCounts = new Map<string, number>();
+  private readonly _waiting = new HeldCalls();
   private _drainScheduled = false;
   private _lastId = 0;
   private _disposed = false;
-  private _readySent = false;
+  private _ready = false;
+  private _unhandled: ((channel: string) => void) | null = null;
   private readonly _receiver = (frame: unknown): void => this.receive(frame);
   private readonly _onWebMessage = (event: { data?: unknown }): void => this.receive(event.data);
 
@@ -123,7 +91,7 @@ export class WebViewMessenger implements BinaryMessenger {
     const target = (options.target ?? globalThis) as Record<string, unknown>;
     const bridgeName = options.bridgeName ?? _defaultBridgeName;
     const receiverName = options.receiverName ?? _defaultReceiverName;
-    const found = _findBridge(target, bridgeName);
+    const found = findBridge(target, bridgeName);
     if (!found.bridge) {
       const refused = found.refused.length > 0 ? ` Refused: ${found.refused.join("; ")}.` : "";
       throw new WebViewBridgeError(
@@ -147,7 +115,7 @@ export class WebViewMessenger implements BinaryMessenger {
         `WebViewMessenger: the receiver ${receiverName} is already installed; make one messenger per page.`,
       );
     }
-    _webView2(target)?.addEventListener?.("message", this._onWebMessage);
+    webView2(target)?.addEventListener?.("message", this._onWebMessage);
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
@@ -157,7 +125,7 @@ export class WebViewMessenger implements BinaryMessenger {
     return new Promise((resolve) => {
       this._pending.set(id, resolve);
       // A frame the bridge refused never reaches native code, so no reply can come for it.
-      if (!this._post({ kind: "call", channel, id, message: _toBase64(message) })) {
+      if (!this._post({ kind: "call", channel, id, message: messageText(message) })) {
         this._pending.delete(id);
         resolve(null);
       }
@@ -174,90 +142,99 @@ export class WebViewMessenger implements BinaryMessenger {
       return;
     }
     this._handlers.set(channel, handler);
-    if (this._heldCounts.has(channel)) this._scheduleDrain();
+    if (this._waiting.has(channel)) this._scheduleDrain();
   }
 
-  /** Sends `{"kind": "ready"}` to native code, the first time only: every inbound handler is set. */
-  signalReady(): void {
-    if (this._readySent) return;
-    this._readySent = true;
+  /**
+   * Sends `{"kind": "ready"}` to native code, the first time only: every inbound handler is set. From now on
+   * a call for a channel without a handler gets the empty reply at once, held ones included, and `unhandled`
+   * (a development check) hears its channel.
+   */
+  signalReady(unhandled?: (channel: string) => void): void {
+    if (this._ready || this._disposed) return;
+    this._ready = true;
+    this._unhandled = unhandled ?? null;
     this._post({ kind: "ready" });
+    if (this._waiting.length > 0) this._scheduleDrain();
   }
 
   /** The calls waiting for a handler, oldest first. */
   heldCalls(): HeldCall[] {
-    return this._held.map(({ channel, id, since }) => ({ channel, id, since }));
+    return this._waiting.held();
   }
 
   /**
-   * Takes one frame from native code (what the global receiver calls). Frames that cannot be taken are
-   * reported and dropped; nothing is thrown back into native code.
+   * Takes one frame from native code (what the global receiver calls). A frame that cannot be taken is
+   * reported, and still settles the call it names; nothing is thrown back into native code.
    */
   receive(frame: unknown): void {
-    if (this._disposed) return;
-    let parsed: _Frame;
-    let message: Uint8Array | null;
-    try {
-      parsed = _parseFrame(frame);
-      message = parsed.message === null ? null : _fromBase64(parsed.message);
-    } catch (exception) {
-      _report(exception);
-      return;
-    }
-    if (parsed.kind === "reply") {
-      const resolve = this._pending.get(parsed.id);
-      if (!resolve) {
-        _report(
-          new WebViewFrameError(`WebViewMessenger: a reply to call ${parsed.id}, which is not in flight.`),
-        );
-        return;
-      }
-      this._pending.delete(parsed.id);
-      resolve(message);
-      return;
-    }
-    const channel = parsed.channel!;
-    // Behind held calls that are about to be handed over, so that the host's order is kept.
-    const handler = this._handlers.get(channel);
-    if (handler && !this._drainScheduled && !this._heldCounts.has(channel)) {
-      void this._answer(handler, parsed.id, message);
-      return;
-    }
-    this._hold(channel, parsed.id, message);
-    if (handler) this._scheduleDrain();
+    const read = readFrame(frame);
+    if (read.kind === "call") this._take(read.channel, read.id, read.message);
+    else if (read.kind === "reply") this._settle(read.id, read.message);
+    else this._refuse(read);
   }
 
   /**
-   * Stops taking frames (the receiver stays, read-only, and ignores them). No waiter is left behind: calls in
-   * flight and later sends get an empty reply, and each held call of native code its empty reply now.
+   * Stops taking frames (the receiver stays, read-only, and answers every later call empty). No waiter is
+   * left behind: calls in flight and later sends get an empty reply, and each held call of native code its
+   * empty reply now.
    */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    _webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
-    const held = this._held;
-    this._held = [];
-    this._heldCounts.clear();
-    for (const entry of held) this._post({ kind: "reply", id: entry.id, message: null });
+    webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
+    for (const call of this._waiting.takeAll()) this._replyEmpty(call.id);
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const resolve of pending) resolve(null);
   }
 
-  private _hold(channel: string, id: number, message: Uint8Array | null): void {
-    const count = this._heldCounts.get(channel) ?? 0;
-    if (count >= heldCallsPerChannel) {
-      _report(
-        new WebViewFrameError(
-          `WebViewMessenger: call ${id} on ${channel} dropped: ${heldCallsPerChannel} calls already wait ` +
-            "for the channel's handler. Check the channel name, or wait for the module's ready frame.",
-        ),
-      );
-      this._post({ kind: "reply", id, message: null });
+  private _take(channel: string, id: number, message: Uint8Array | null): void {
+    if (this._disposed) {
+      this._replyEmpty(id);
       return;
     }
-    this._heldCounts.set(channel, count + 1);
-    this._held.push({ channel, id, since: _now(), message });
+    const handler = this._handlers.get(channel);
+    // Nothing due ahead of it: answered now, by its handler, or empty once the module is ready.
+    if (!this._drainScheduled && !this._waiting.walking && !this._waiting.has(channel)) {
+      if (handler) {
+        void this._answer(handler, id, message);
+        return;
+      }
+      if (this._ready) {
+        this._replyUnhandled(channel, id);
+        return;
+      }
+    }
+    // Behind the hand-over that is due, so that the host's order is kept. Only a call that waits for a
+    // handler is held, within the bounds; a call its handler will take is queued without a cap.
+    const held = !handler && !this._ready;
+    if (!this._waiting.add(channel, id, message, held)) {
+      this._replyEmpty(id);
+      return;
+    }
+    if (!held) this._scheduleDrain();
+  }
+
+  private _settle(id: number, message: Uint8Array | null): void {
+    const resolve = this._pending.get(id);
+    if (!resolve) {
+      // After dispose every call in flight has had its empty reply; the host's late one is expected.
+      if (!this._disposed) {
+        _report(new WebViewFrameError(`WebViewMessenger: a reply to call ${id}, which is not in flight.`));
+      }
+      return;
+    }
+    this._pending.delete(id);
+    resolve(message);
+  }
+
+  // Reported; a call it names gets its empty reply, a reply it names ends that call of the module as empty.
+  private _refuse(read: Extract<InboundFrame, { kind: "broken" }>): void {
+    _report(read.error);
+    if (read.id === null) return;
+    if (read.was === "call") this._replyEmpty(read.id);
+    else if (this._pending.has(read.id)) this._settle(read.id, null);
   }
 
   private _scheduleDrain(): void {
@@ -267,29 +244,17 @@ export class WebViewMessenger implements BinaryMessenger {
     queueMicrotask(() => this._drain());
   }
 
-  // Hands every held call whose channel has a handler now to it, oldest first; the others keep waiting.
+  // Hands every waiting call whose channel has a handler now to it, oldest first; once the module is ready
+  // the others get their empty reply, before that they wait on. Never throws, so the walk always ends.
   private _drain(): void {
     this._drainScheduled = false;
-    if (this._disposed) return;
-    const waiting: _HeldEntry[] = [];
-    const held = this._held;
-    this._held = waiting;
-    for (const entry of held) {
-      // A handler disposed the messenger: the calls still in this list are owed their empty reply too.
-      if (this._disposed) {
-        this._post({ kind: "reply", id: entry.id, message: null });
-        continue;
-      }
-      const handler = this._handlers.get(entry.channel);
-      if (!handler) {
-        waiting.push(entry);
-        continue;
-      }
-      const left = this._heldCounts.get(entry.channel)! - 1;
-      if (left === 0) this._heldCounts.delete(entry.channel);
-      else this._heldCounts.set(entry.channel, left);
-      void this._answer(handler, entry.id, entry.message);
-    }
+    this._waiting.walk((call: WaitingCall) => {
+      const handler = this._handlers.get(call.channel);
+      if (handler) void this._answer(handler, call.id, call.message);
+      else if (this._ready) this._replyUnhandled(call.channel, call.id);
+      else return false;
+      return true;
+    });
   }
 
   private async _answer(handler: MessageHandler, id: number, message: Uint8Array | null): Promise<void> {
@@ -299,13 +264,28 @@ export class WebViewMessenger implements BinaryMessenger {
     } catch (exception) {
       reportMessageCallbackFailure(exception);
     }
-    this._post({ kind: "reply", id, message: _toBase64(reply) });
+    this._post({ kind: "reply", id, message: messageText(reply) });
+  }
+
+  private _replyEmpty(id: number): void {
+    this._post({ kind: "reply", id, message: null });
+  }
+
+  // The empty reply at once, as the platform's own channels give; the development check hears the channel.
+  private _replyUnhandled(channel: string, id: number): void {
+    this._replyEmpty(id);
+    if (this._unhandled === null) return;
+    try {
+      this._unhandled(channel);
+    } catch (exception) {
+      _report(exception);
+    }
   }
 
   // False when the bridge threw: the failure is reported, and the frame is lost.
-  private _post(frame: _Frame | { kind: "ready" }): boolean {
+  private _post(frame: OutboundFrame): boolean {
     try {
-      _apply(this._postMessage, this._bridge, [_stringify(frame)]);
+      _apply(this._postMessage, this._bridge, [frameText(frame)]);
       return true;
     } catch (exception) {
       reportError({
@@ -318,138 +298,10 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 }
 
-function _now(): number {
-  return typeof performance !== "undefined" ? performance.now() : Date.now();
-}
-
 function _report(exception: unknown): void {
   reportError({
     exception,
     library: ErrorLibrary.services,
     context: "while receiving a frame from the native bridge",
   });
-}
-
-function _toBase64(message: Uint8Array | null | undefined): string | null {
-  return message && message.length > 0 ? encodeBase64(message) : null;
-}
-
-function _fromBase64(text: string): Uint8Array | null {
-  try {
-    const bytes = decodeBase64(text);
-    return bytes.length > 0 ? bytes : null;
-  } catch (exception) {
-    throw new WebViewFrameError(`WebViewMessenger: a frame's message is not base64 (${String(exception)}).`);
-  }
-}
-
-function _parseFrame(frame: unknown): _Frame {
-  let value: unknown = frame;
-  if (typeof frame === "string") {
-    try {
-      value = _parse(frame);
-    } catch {
-      throw new WebViewFrameError(`WebViewMessenger: a frame that is not JSON: ${frame.slice(0, 80)}`);
-    }
-  }
-  if (typeof value !== "object" || value === null) {
-    throw new WebViewFrameError("WebViewMessenger: a frame that is not an object.");
-  }
-  const { kind, channel, id, message } = value as Record<string, unknown>;
-  if (kind !== "call" && kind !== "reply") {
-    throw new WebViewFrameError(`WebViewMessenger: a frame of unknown kind ${_stringify(kind)}.`);
-  }
-  if (typeof id !== "number" || !Number.isInteger(id)) {
-    throw new WebViewFrameError("WebViewMessenger: a frame without an integer id.");
-  }
-  if (message !== null && message !== undefined && typeof message !== "string") {
-    throw new WebViewFrameError(
-      `WebViewMessenger: frame ${id} has a message that is neither base64 nor null.`,
-    );
-  }
-  if (kind === "call" && typeof channel !== "string") {
-    throw new WebViewFrameError(`WebViewMessenger: call ${id} names no channel.`);
-  }
-  return { kind, channel: channel as string | undefined, id, message: message ?? null };
-}
-
-interface _Lookup {
-  bridge: object | null;
-  postMessage: ((text: string) => void) | null;
-  refused: string[];
-}
-
-// Never throws: a cross-origin frame named like a bridge throws on every property read, and is refused.
-function _findBridge(target: object, bridgeName: string): _Lookup {
-  const found: _Lookup = { bridge: null, postMessage: null, refused: [] };
-  const root = target as Record<string, unknown>;
-  const candidates: Array<[string, () => unknown]> = [
-    [
-      `webkit.messageHandlers.${bridgeName}`,
-      () => _field(_field(root.webkit, "messageHandlers"), bridgeName),
-    ],
-    [bridgeName, () => root[bridgeName]],
-    ["chrome.webview", () => _field(root.chrome, "webview")],
-  ];
-  for (const [name, read] of candidates) {
-    let value: unknown;
-    let postMessage: unknown;
-    try {
-      value = read();
-      if (value === undefined || value === null) continue;
-      if (_isWindow(value)) {
-        found.refused.push(`${name} is a window or frame`);
-        continue;
-      }
-      postMessage = (value as { postMessage?: unknown }).postMessage;
-    } catch {
-      found.refused.push(`${name} cannot be read (a frame of another origin?)`);
-      continue;
-    }
-    if (!_isNativeFunction(postMessage)) {
-      found.refused.push(`${name}.postMessage is not a native function`);
-      continue;
-    }
-    found.bridge = value as object;
-    found.postMessage = postMessage as (text: string) => void;
-    return found;
-  }
-  return found;
-}
-
-function _isWindow(value: unknown): boolean {
-  if (typeof value !== "object" || value === null) return false;
-  if (typeof Window === "function" && value instanceof Window) return true;
-  // A window of another realm (a frame) is its own `window`.
-  return (value as { window?: unknown }).window === value;
-}
-
-function _isNativeFunction(value: unknown): boolean {
-  if (typeof value !== "function") return false;
-  try {
-    return /\{\s*\[native code\]\s*\}\s*$/.test(_apply(_functionText, value, []) as string);
-  } catch {
-    return false;
-  }
-}
-
-interface _WebView2 {
-  postMessage?: unknown;
-  addEventListener?(type: string, listener: (event: { data?: unknown }) => void): void;
-  removeEventListener?(type: string, listener: (event: { data?: unknown }) => void): void;
-}
-
-function _webView2(root: Record<string, unknown>): _WebView2 | null {
-  try {
-    const webview = _field(root.chrome, "webview");
-    return typeof webview === "object" && webview !== null && !_isWindow(webview)
-      ? (webview as _WebView2)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function _field(value: unknown, key: string): unknown {
-  return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }

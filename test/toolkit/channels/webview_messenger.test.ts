@@ -1,14 +1,10 @@
-import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decodeBase64, encodeBase64 } from "../../../src/toolkit/channels/base64";
 import { Channel } from "../../../src/toolkit/channels/channel";
+import { heldCallsInAll, heldCallsPerChannel } from "../../../src/toolkit/channels/held_calls";
 import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
-import {
-  heldCallsPerChannel,
-  WebViewBridgeError,
-  WebViewFrameError,
-  WebViewMessenger,
-} from "../../../src/toolkit/channels/webview_messenger";
+import { WebViewBridgeError } from "../../../src/toolkit/channels/webview_bridge";
+import { WebViewFrameError } from "../../../src/toolkit/channels/webview_frames";
+import { WebViewMessenger } from "../../../src/toolkit/channels/webview_messenger";
 import type { ErrorDetails } from "../../../src/toolkit/errors";
 import { type CapturedErrors, captureErrors } from "../../support/capture_errors";
 import { required } from "../../support/required";
@@ -44,6 +40,9 @@ function fakeWebView(bridge: "webkit" | "injected" | "webview2") {
 }
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString("base64");
+
+/** The integers from `first` to `last`, both included. */
+const range = (first: number, last: number) => Array.from({ length: last - first + 1 }, (_, i) => first + i);
 
 /** Lets pending microtasks run (a handler's reply is posted after it resolves). */
 async function settle(): Promise<void> {
@@ -163,15 +162,173 @@ describe("calls from native code", () => {
   });
 });
 
-describe("frames that cannot be taken", () => {
+describe("every call from native code gets exactly one reply", () => {
+  /** What native code and the module do, in one task unless a step settles. */
+  type Step =
+    | { deliver: unknown[] }
+    | { handle: string }
+    | { clear: string }
+    | "ready"
+    | "dispose"
+    | "settle"
+    /** The ids replied to so far: what was answered at once. */
+    | { replied: number[] };
+
+  const call = (channel: string | undefined, id: unknown, message: unknown = null) => ({
+    kind: "call",
+    channel,
+    id,
+    message,
+  });
+  // A handler that shows it ran: its reply is 0xAA followed by the message.
+  const handled = (bytes: number[] = []) => [0xaa, ...bytes];
+  const sixty = range(0, 59);
+  const wrapped = (lineBreak: string) =>
+    `${(b64(sixty).match(/.{1,76}/g) ?? []).join(lineBreak)}${lineBreak}`;
+
+  it.each<[string, Step[], [number, number[] | null][], RegExp[]]>([
+    [
+      "a burst of 100 to a handled channel while held calls of another are handed over",
+      [
+        { deliver: [call("held", 1)] },
+        { handle: "held" },
+        { handle: "c" },
+        { deliver: range(2, 101).map((id) => call("c", id, b64([id]))) },
+      ],
+      [[1, handled()], ...range(2, 101).map((id): [number, number[]] => [id, handled([id])])],
+      [],
+    ],
+    [
+      "base64 without padding",
+      [{ handle: "c" }, { deliver: [call("c", 1, "AQI")] }],
+      [[1, handled([1, 2])]],
+      [],
+    ],
+    [
+      "base64 in lines of 76 and LF",
+      [{ handle: "c" }, { deliver: [call("c", 1, wrapped("\n"))] }],
+      [[1, handled(sixty)]],
+      [],
+    ],
+    [
+      "base64 in lines of 76 and CRLF",
+      [{ handle: "c" }, { deliver: [call("c", 1, wrapped("\r\n"))] }],
+      [[1, handled(sixty)]],
+      [],
+    ],
+    [
+      "a message that is not base64",
+      [{ handle: "c" }, { deliver: [call("c", 5, "a*b=")] }, { replied: [5] }],
+      [[5, null]],
+      [/the message of call 5 is not base64/],
+    ],
+    [
+      "a message that is not text",
+      [{ handle: "c" }, { deliver: [call("c", 5, [1, 2]), call("c", 6, 7)] }, { replied: [5, 6] }],
+      [
+        [5, null],
+        [6, null],
+      ],
+      [/call 5 is neither base64 text nor null/, /call 6 is neither base64 text nor null/],
+    ],
+    [
+      "a call that names no channel",
+      [{ deliver: [call(undefined, 3)] }, { replied: [3] }],
+      [[3, null]],
+      [/call 3 names no channel/],
+    ],
+    [
+      "a call for a channel nobody handles, once the module is ready",
+      ["ready", { deliver: [call("nobody", 3)] }, { replied: [3] }],
+      [[3, null]],
+      [],
+    ],
+    [
+      "calls held for a channel nobody handles, when the module becomes ready",
+      [{ deliver: [call("nobody", 1), call("c", 2)] }, "settle", { replied: [] }, { handle: "c" }, "ready"],
+      [
+        [1, null],
+        [2, handled()],
+      ],
+      [],
+    ],
+    [
+      "calls behind the hand-over, when their handler is cleared before it and the module is ready",
+      [{ deliver: [call("c", 1)] }, { handle: "c" }, { deliver: [call("c", 2)] }, { clear: "c" }, "ready"],
+      [
+        [1, null],
+        [2, null],
+      ],
+      [],
+    ],
+    [
+      "a call after dispose",
+      [
+        { handle: "c" },
+        "dispose",
+        { deliver: [call("c", 1), call("nobody", 2), call("c", 3, "a*b=")] },
+        { replied: [1, 2, 3] },
+      ],
+      [
+        [1, null],
+        [2, null],
+        [3, null],
+      ],
+      [/call 3 is not base64/],
+    ],
+  ])("%s", async (_name, steps, expected, reported) => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    const replies = () => view.posted.filter((f) => f.kind === "reply");
+    for (const step of steps) {
+      if (step === "ready") messenger.signalReady();
+      else if (step === "dispose") messenger.dispose();
+      else if (step === "settle") await settle();
+      else if ("deliver" in step) for (const frame of step.deliver) view.deliver(JSON.stringify(frame));
+      else if ("clear" in step) messenger.setMessageHandler(step.clear, null);
+      else if ("handle" in step)
+        messenger.setMessageHandler(step.handle, (m) => new Uint8Array(handled([...(m ?? [])])));
+      else expect(replies().map((f) => f.id)).toEqual(step.replied);
+    }
+    await settle();
+    const got = replies().map((f): [number, number[] | null] => [
+      f.id,
+      f.message === null ? null : [...Buffer.from(f.message, "base64")],
+    ]);
+    expect(got).toEqual(expected);
+    expect(reports.map((r) => String(r.exception))).toEqual(reported.map((re) => expect.stringMatching(re)));
+  });
+});
+
+describe("replies from native code", () => {
+  it.each<[string, unknown, number[] | null, RegExp | null]>([
+    ["base64 without padding", "AQI", [1, 2], null],
+    ["base64 in lines", "AQID\nBAU=\n", [1, 2, 3, 4, 5], null],
+    ["a message that is not base64", "a*b=", null, /the message of reply 1 is not base64/],
+    ["a message that is a number", 12, null, /reply 1 is neither base64 text nor null/],
+    ["a message that is a list", ["AQI="], null, /reply 1 is neither base64 text nor null/],
+  ])(
+    "with %s end the module's call, empty where unreadable, with a report",
+    async (_name, message, bytes, why) => {
+      const view = fakeWebView("webkit");
+      const messenger = new WebViewMessenger({ target: view.target });
+      const reply = messenger.send("to-native", null);
+      view.deliver({ kind: "reply", id: 1, message });
+      expect(await reply).toEqual(bytes === null ? null : new Uint8Array(bytes));
+      expect(reports.map((r) => String(r.exception))).toEqual(why ? [expect.stringMatching(why)] : []);
+    },
+  );
+});
+
+describe("frames that name no call or reply to settle", () => {
   it.each<[string, unknown]>([
     ["text that is not JSON", "{not json"],
     ["a number", 3],
     ["an unknown kind", { kind: "event", id: 1, message: null }],
-    ["no id", { kind: "reply", message: null }],
-    ["a call without a channel", { kind: "call", id: 1, message: null }],
-    ["a message that is not base64", { kind: "reply", id: 1, message: "a*b=" }],
-    ["a message that is not text", { kind: "reply", id: 1, message: [1, 2] }],
+    ["a reply without an id", { kind: "reply", message: null }],
+    ["a call whose id is not an integer", { kind: "call", channel: "c", id: 1.5, message: null }],
+    ["a call whose id is text", { kind: "call", channel: "c", id: "7", message: null }],
+    ["a call without an id", { kind: "call", channel: "c", message: "AQI=" }],
   ])("%s is reported and dropped, nothing thrown into native code", (_name, frame) => {
     const view = fakeWebView("webkit");
     new WebViewMessenger({ target: view.target });
@@ -179,6 +336,21 @@ describe("frames that cannot be taken", () => {
     expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
     expect(reports[0]?.context).toBe("while receiving a frame from the native bridge");
     expect(view.posted).toEqual([]);
+  });
+
+  it("a frame whose fields throw when read is reported, nothing thrown into native code", () => {
+    const view = fakeWebView("webkit");
+    new WebViewMessenger({ target: view.target });
+    const hostile = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error("no");
+        },
+      },
+    );
+    expect(() => view.deliver(hostile)).not.toThrow();
+    expect(reports.map((r) => r.exception)).toEqual([expect.any(WebViewFrameError)]);
   });
 });
 
@@ -200,26 +372,13 @@ describe("setting up", () => {
     expect([webkit.length, injected.length]).toEqual([1, 0]);
     expect(typeof target.shopReceive).toBe("function");
     messenger.dispose();
-    // The receiver cannot be taken away; after dispose it ignores what comes.
+    // The receiver cannot be taken away; after dispose it hands nothing over and answers empty.
     messenger.setMessageHandler("c", () => new Uint8Array([1]));
     (target.shopReceive as (frame: unknown) => void)({ kind: "call", channel: "c", id: 1, message: null });
-    expect(webkit).toHaveLength(1);
-  });
-});
-
-describe("base64", () => {
-  it("agrees with Node's encoder both ways", () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
-        const text = encodeBase64(bytes);
-        expect(text).toBe(Buffer.from(bytes).toString("base64"));
-        expect(decodeBase64(text)).toEqual(bytes);
-      }),
-    );
-  });
-
-  it.each(["abc", "ab=c", "a\u00e9bc", "===="])("refuses %j", (text) => {
-    expect(() => decodeBase64(text)).toThrow(SyntaxError);
+    expect(webkit.map((text) => JSON.parse(text) as unknown).slice(1)).toEqual([
+      { kind: "reply", id: 1, message: null },
+    ]);
+    expect(injected).toEqual([]);
   });
 });
 
@@ -294,14 +453,15 @@ describe("calls before their channel has a handler", () => {
     expect(view.posted).toEqual([{ kind: "reply", id: 1, message: b64([7]) }]);
   });
 
-  it(`are held up to ${heldCallsPerChannel} per channel; one more gets its empty reply at once and is reported`, async () => {
+  it(`are held up to ${heldCallsPerChannel} per channel; a burst beyond gets empty replies at once, reported once`, async () => {
     const view = fakeWebView("webkit");
     const messenger = new WebViewMessenger({ target: view.target });
-    for (let id = 1; id <= heldCallsPerChannel + 1; id++) view.deliver(call("c", id));
-    view.deliver(call("d", 100));
-    expect(view.posted).toEqual([{ kind: "reply", id: heldCallsPerChannel + 1, message: null }]);
-    expect(reports).toHaveLength(1);
-    expect(String(reports[0]?.exception)).toMatch(/call 65 on c dropped/);
+    for (let id = 1; id <= 100; id++) view.deliver(call("c", id));
+    view.deliver(call("d", 101));
+    expect(view.posted.map((f) => f.id)).toEqual(range(heldCallsPerChannel + 1, 100));
+    expect(view.posted.every((f) => f.kind === "reply" && f.message === null)).toBe(true);
+    await settle();
+    expect(reports.map((r) => String(r.exception))).toEqual([expect.stringMatching(/36 calls on c dropped/)]);
     const seen: number[] = [];
     messenger.setMessageHandler("c", () => {
       seen.push(seen.length + 1);
@@ -309,7 +469,29 @@ describe("calls before their channel has a handler", () => {
     });
     await settle();
     expect(seen).toHaveLength(heldCallsPerChannel);
-    expect(messenger.heldCalls().map((h) => h.id)).toEqual([100]);
+    expect(messenger.heldCalls().map((h) => h.id)).toEqual([101]);
+  });
+
+  it(`are held up to ${heldCallsInAll} in all; a burst over many channels is reported once per channel`, async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    // 40 channels of 65 calls: the first 16 fill the hold but for one call each, the other 24 lose all.
+    const channels = range(0, 39).map((n) => `junk${n}`);
+    let id = 0;
+    for (const channel of channels) for (let n = 0; n < 65; n++) view.deliver(call(channel, ++id));
+    expect(messenger.heldCalls()).toHaveLength(heldCallsInAll);
+    expect(view.posted).toHaveLength(id - heldCallsInAll);
+    await settle();
+    expect(reports.map((r) => String(r.exception))).toEqual([
+      ...channels.slice(0, 16).map((c) => expect.stringContaining(`1 call on ${c} dropped`)),
+      expect.stringContaining(`${24 * 65} calls on 24 more channels (junk16, ...) dropped`),
+    ]);
+    // Ready: every held call gets its empty reply, and each call has had exactly one.
+    messenger.signalReady();
+    await settle();
+    const replies = view.posted.filter((f) => f.kind === "reply").map((f) => f.id);
+    expect(replies.sort((a, b) => a - b)).toEqual(range(1, id));
+    expect(messenger.heldCalls()).toEqual([]);
   });
 
   it("are not confused with replies, which never wait", async () => {

@@ -1,0 +1,163 @@
+/**
+ * The calls from native code that wait in the web view's messenger, in arrival order: calls held for a
+ * channel that has no handler yet (only until the module is ready, and within bounds), and calls queued
+ * behind them while they are being handed over (never capped, since their handler is there). A call beyond
+ * the bounds is dropped; a burst of drops is reported once per channel, with its count.
+ */
+import { ErrorLibrary, reportError } from "../errors";
+import { WebViewFrameError } from "./webview_frames";
+
+/** How many calls are held for one channel that has no handler; a call beyond it is dropped. */
+export const heldCallsPerChannel = 64;
+
+/** How many calls are held for channels without a handler, all channels together. */
+export const heldCallsInAll = 1024;
+
+/** A call that waits for its channel's handler. */
+export interface HeldCall {
+  readonly channel: string;
+  readonly id: number;
+  /** When it arrived, in milliseconds of `performance.now()` (or `Date.now()` without it). */
+  readonly since: number;
+}
+
+/** A waiting call with its message; `held` while it waits for a handler, not only for the hand-over. */
+export interface WaitingCall extends HeldCall {
+  readonly message: Uint8Array | null;
+  held: boolean;
+}
+
+// Beyond this many channels in one burst, the rest of the drops share one report.
+const _channelsReportedPerBurst = 16;
+
+export class HeldCalls {
+  private _calls: WaitingCall[] = [];
+  private readonly _perChannel = new Map<string, number>();
+  private _held = 0;
+  private _walking = false;
+  // Where the walk is: calls before `_kept` wait on, the one at `_at` is being handed over.
+  private _kept = 0;
+  private _at = 0;
+  private readonly _drops = new Map<string, number>();
+
+  /** How many calls wait, held or queued. */
+  get length(): number {
+    return this._calls.length;
+  }
+
+  /** Whether a walk is handing calls over now (a handler it called is running). */
+  get walking(): boolean {
+    return this._walking;
+  }
+
+  /** Whether a call of the channel waits: a new one goes behind it, so that the host's order is kept. */
+  has(channel: string): boolean {
+    return this._perChannel.has(channel);
+  }
+
+  /** The calls that wait for a handler, oldest first. */
+  held(): HeldCall[] {
+    return this._calls.filter((call) => call.held).map(({ channel, id, since }) => ({ channel, id, since }));
+  }
+
+  /**
+   * Puts the call behind the others. A held call is taken within the bounds only; false when it is dropped
+   * (the caller answers it, and the drop is reported with the others of its burst).
+   */
+  add(channel: string, id: number, message: Uint8Array | null, held: boolean): boolean {
+    const count = this._perChannel.get(channel) ?? 0;
+    if (held && (count >= heldCallsPerChannel || this._held >= heldCallsInAll)) {
+      this._dropped(channel);
+      return false;
+    }
+    this._perChannel.set(channel, count + 1);
+    if (held) this._held++;
+    this._calls.push({ channel, id, since: _now(), message, held });
+    return true;
+  }
+
+  /**
+   * Offers every call, oldest first, calls added meanwhile included: `take` hands it over or answers it and
+   * returns true, or returns false and the call waits on, in its place.
+   */
+  walk(take: (call: WaitingCall) => boolean): void {
+    const calls = this._calls;
+    let kept = 0;
+    this._walking = true;
+    for (let at = 0; at < calls.length; at++) {
+      const call = calls[at]!;
+      this._kept = kept;
+      this._at = at;
+      if (take(call)) {
+        this._forget(call);
+      } else {
+        if (!call.held) this._held++;
+        call.held = true;
+        calls[kept++] = call;
+      }
+      // Everything was taken away meanwhile (the messenger was disposed): the walk is over.
+      if (this._calls !== calls) return;
+    }
+    calls.length = kept;
+    this._walking = false;
+  }
+
+  /** Takes every waiting call out, oldest first; in a walk, those it has not handed over. */
+  takeAll(): WaitingCall[] {
+    const calls = this._calls;
+    this._calls = [];
+    this._perChannel.clear();
+    this._held = 0;
+    if (!this._walking) return calls;
+    this._walking = false;
+    return [...calls.slice(0, this._kept), ...calls.slice(this._at + 1)];
+  }
+
+  private _forget(call: WaitingCall): void {
+    const left = this._perChannel.get(call.channel)! - 1;
+    if (left === 0) this._perChannel.delete(call.channel);
+    else this._perChannel.set(call.channel, left);
+    if (call.held) this._held--;
+  }
+
+  private _dropped(channel: string): void {
+    // The burst's first drop: its report goes out once the burst is over.
+    if (this._drops.size === 0) queueMicrotask(() => this._reportDrops());
+    this._drops.set(channel, (this._drops.get(channel) ?? 0) + 1);
+  }
+
+  private _reportDrops(): void {
+    const drops = [...this._drops];
+    this._drops.clear();
+    const why =
+      `the module holds at most ${heldCallsPerChannel} calls per channel and ${heldCallsInAll} in all ` +
+      "until it is ready. Check the channel name, or wait for the module's ready frame.";
+    for (const [channel, count] of drops.slice(0, _channelsReportedPerBurst)) {
+      _report(`WebViewMessenger: ${_calls(count)} on ${channel} dropped, each answered empty: ${why}`);
+    }
+    const rest = drops.slice(_channelsReportedPerBurst);
+    if (rest.length > 0) {
+      const count = rest.reduce((sum, [, n]) => sum + n, 0);
+      _report(
+        `WebViewMessenger: ${_calls(count)} on ${rest.length} more channels (${rest[0]![0]}, ...) dropped, ` +
+          `each answered empty: ${why}`,
+      );
+    }
+  }
+}
+
+function _calls(count: number): string {
+  return count === 1 ? "1 call" : `${count} calls`;
+}
+
+function _report(message: string): void {
+  reportError({
+    exception: new WebViewFrameError(message),
+    library: ErrorLibrary.services,
+    context: "while receiving a frame from the native bridge",
+  });
+}
+
+function _now(): number {
+  return typeof performance !== "undefined" ? performance.now() : Date.now();
+}
