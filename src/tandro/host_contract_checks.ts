@@ -5,7 +5,7 @@
  * builds skip the checks.
  */
 import { ErrorLibrary, isReleaseMode, RecoverableError, reportError } from "../toolkit/index";
-import type { CommonParams } from "./messages";
+import { type CommonParams, channelPrefix, inboundChannelTails } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import type { TandroContainer } from "./tandro_container";
 import { TandroOperationQueue } from "./tandro_operation_queue";
@@ -24,12 +24,13 @@ export type HostContractBreachKind =
   | "pushOfTopContainer"
   | "pushWithoutId"
   | "removeOfUnknownId"
-  | "heldAtStartUp";
+  | "heldAtStartUp"
+  | "callOnUnknownChannel";
 
 /** One breach of the host contract: what the host called, and how to mend it. */
 export class HostContractError extends RecoverableError {
   readonly kind: HostContractBreachKind;
-  /** The container (or page) id the call named; for calls held at start-up, the operation queue. */
+  /** The container (or page) id the call named; the operation queue, or the channel no handler takes. */
   readonly containerId: string | null;
   /** The call it came from, e.g. "MirelRouterApi.onContainerShow". */
   readonly call: string;
@@ -81,6 +82,27 @@ export class HostContractChecks {
       // A check must never cost the host its call.
       reportError({ exception, library: ErrorLibrary.tandro, context: hostContractLabel });
     }
+  }
+
+  /**
+   * A call on a channel that no handler of the module takes, which the messenger has answered empty: once
+   * per channel, naming the channel the module would take, so that a host with a mistyped prefix learns it.
+   */
+  callOnUnknownChannel(channel: string): void {
+    // Every call on the channel comes here: the fix is worked out for the first only.
+    if (!this.enabled || this._reported.has(_key("callOnUnknownChannel", channel))) return;
+    const tail = inboundChannelTails.find((known) => channel.endsWith(`.${known}`) || channel === known);
+    const fix = tail
+      ? `use the module's channel prefix ${_text(channelPrefix)}: the module's channel is ` +
+        `${_text(channelPrefix + tail)}.`
+      : `the module's channels are its prefix ${_text(channelPrefix)}, then "MirelRouterApi." and one of ` +
+        `the ten operations (${inboundChannelTails.map((t) => t.slice("MirelRouterApi.".length)).join(", ")}).`;
+    this._report(
+      "callOnUnknownChannel",
+      channel,
+      channel,
+      `a call on ${_text(channel)}, which no handler of the module takes, got the empty reply. Fix: ${fix}`,
+    );
   }
 
   /**
@@ -178,7 +200,7 @@ export class HostContractChecks {
     call: string,
     message: string,
   ): void {
-    const key = `${kind}\u0000${containerId ?? "\u0000null"}`;
+    const key = _key(kind, containerId);
     if (this._reported.has(key)) return;
     this._reported.add(key);
     reportError({
@@ -187,6 +209,10 @@ export class HostContractChecks {
       context: hostContractLabel,
     });
   }
+}
+
+function _key(kind: HostContractBreachKind, containerId: string | null): string {
+  return `${kind}\u0000${containerId ?? "\u0000null"}`;
 }
 
 // In Node, a watch must not keep the process alive.

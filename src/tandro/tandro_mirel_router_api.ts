@@ -37,8 +37,13 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     // again by the next creation, instead of leaving a handler that hears nothing.
     MirelRouterApi.setup(api);
     TandroMirelRouterApi._instance = api;
-    // From the ready frame on, a call for a channel nobody handles gets the empty reply at once.
-    defaultMessenger().signalReady?.();
+    // From the ready frame on, a call for a channel nobody handles gets the empty reply at once; a
+    // development build also tells the host's developer which channel the module would have taken.
+    defaultMessenger().signalReady?.(
+      !isReleaseMode() && process.env.NODE_ENV !== "production"
+        ? (channel) => HostContractChecks.instance.callOnUnknownChannel(channel)
+        : undefined,
+    );
     return api;
   }
 

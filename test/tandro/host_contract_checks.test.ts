@@ -168,4 +168,75 @@ describe("the host-contract checks", () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(breaches().map((b) => b.containerId)).toEqual(["the operation queue"]);
   });
+
+  describe("of calls on a channel nobody handles, in a web view", () => {
+    /** A module started over a web view's messenger; `call` delivers a frame as native code would. */
+    async function inWebView(release = false) {
+      const posted: { kind: string; id?: number; message?: string | null }[] = [];
+      const target: Record<string, unknown> = {
+        tandro: { postMessage: ((text: string) => posted.push(JSON.parse(text))).bind(null) },
+      };
+      let id = 0;
+      const call = (channel: string) => {
+        const frame = { kind: "call", channel, id: ++id, message: null };
+        (target.tandroReceive as (frame: string) => void)(JSON.stringify(frame));
+      };
+      world = await startModule({
+        beforeMain: ({ toolkit }) => {
+          toolkit.debugSetReleaseMode(release ? true : null);
+          toolkit.setDefaultMessenger(new toolkit.WebViewMessenger({ target }));
+          // Before the module is ready: held until then.
+          call("com.example.shop.MirelRouterApi.pushRoute");
+        },
+      });
+      const replies = () => posted.filter((f) => f.kind === "reply").map((f) => [f.id, f.message]);
+      return { call, replies };
+    }
+
+    it.each([
+      [
+        "a mistyped prefix",
+        "com.example.shop.MirelRouterApi.onContainerShow",
+        /use the module's channel prefix "dev\.tandro\.bridge\.": the module's channel is "dev\.tandro\.bridge\.MirelRouterApi\.onContainerShow"/,
+      ],
+      [
+        "an operation the module does not know",
+        "dev.tandro.bridge.MirelRouterApi.pushRout",
+        /its prefix "dev\.tandro\.bridge\.", then "MirelRouterApi\." and one of the ten operations \(pushRoute, popRoute,/,
+      ],
+    ])("report %s at once, once per channel, naming the module's prefix", async (_name, channel, fix) => {
+      const { call, replies } = await inWebView();
+      await world.settle();
+      call(channel);
+      call(channel);
+      expect(replies()).toEqual([
+        [1, null],
+        [2, null],
+        [3, null],
+      ]);
+      expect(breaches()).toEqual([
+        expect.objectContaining({
+          kind: "callOnUnknownChannel",
+          containerId: "com.example.shop.MirelRouterApi.pushRoute",
+        }),
+        {
+          kind: "callOnUnknownChannel",
+          containerId: channel,
+          call: channel,
+          message: expect.stringMatching(fix),
+        },
+      ]);
+    });
+
+    it("answer them in release builds too, reporting nothing", async () => {
+      const { call, replies } = await inWebView(true);
+      call("com.example.shop.MirelRouterApi.popRoute");
+      await world.settle();
+      expect(replies()).toEqual([
+        [1, null],
+        [2, null],
+      ]);
+      expect(world.reports).toEqual([]);
+    });
+  });
 });
