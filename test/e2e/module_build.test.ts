@@ -84,8 +84,14 @@ class Host {
 
   async call(tail: string, fields: CommonParamsFields = {}): Promise<void> {
     const bytes = _MirelRouterApiCodec.encodeMessage([new CommonParams(fields)]);
-    const message = bytes ? Buffer.from(bytes).toString("base64") : null;
-    await this.run(`return fakeHost.call(${JSON.stringify(prefix + tail)}, ${JSON.stringify(message)});`);
+    await this.callRaw(prefix + tail, bytes ? Buffer.from(bytes).toString("base64") : null);
+  }
+
+  /** A call as native code may write it: any channel, any message text. Returns its id. */
+  async callRaw(channel: string, message: unknown): Promise<number> {
+    return (await this.run(
+      `return fakeHost.call(${JSON.stringify(channel)}, ${JSON.stringify(message)});`,
+    )) as number;
   }
 
   /** Every frame the module posted, its calls decoded. */
@@ -303,6 +309,50 @@ describe.each(engines)("the module build in %s", (_name, launch, missing) => {
       );
       expect((await host.received()).filter((r) => r.kind === "reply")).toHaveLength(burst().length);
       expect(await host.errors()).toEqual([]);
+    },
+  );
+  it.skipIf(missing)(
+    "reads the host's base64 as native libraries write it, and answers every call, known or not",
+    async () => {
+      await engine.open(pathToFileURL(join(folder, "harness", "index.html")).href);
+      await until(
+        () => host.received(),
+        (r) => r.some((f) => f.kind === "ready"),
+        "the ready frame",
+      );
+      const text = (fields: CommonParamsFields) =>
+        Buffer.from(_MirelRouterApiCodec.encodeMessage([new CommonParams(fields)])!).toString("base64");
+      // In lines of 76 as Python's encodebytes and Android's Base64.DEFAULT write them, without padding.
+      const push = text({
+        pageName: "simplePage",
+        uniqueId: "w1",
+        arguments: new Map([["n", "x".repeat(80)]]),
+      });
+      const lines = push.replace(/=+$/, "").match(/.{1,76}/g) ?? [];
+      expect(lines.length).toBeGreaterThan(1);
+      const ids = [
+        await host.callRaw(`${prefix}MirelRouterApi.pushRoute`, `${lines.join("\n")}\n`),
+        await host.callRaw(`${prefix}MirelRouterApi.onContainerShow`, text({ uniqueId: "w1" })),
+        // A mistyped prefix, and a message that is no base64 at all: answered empty at once.
+        await host.callRaw("com.example.MirelRouterApi.popRoute", null),
+        await host.callRaw(`${prefix}MirelRouterApi.onContainerHide`, "not base64!"),
+      ];
+      await until(
+        () => host.text(),
+        (t) => t === "SimplePage",
+        "the page of the unpadded push",
+      );
+      const replies = await until(
+        () => host.received(),
+        (r) => ids.every((id) => r.some((f) => f.kind === "reply" && f.id === id)),
+        "a reply to every call",
+      );
+      expect(replies.filter((f) => f.kind === "reply").map((f) => f.id)).toEqual(ids);
+      // The broken message is reported; the mistyped channel only by a development build's check.
+      expect(await host.errors()).toEqual([expect.stringContaining("is not base64")]);
+      expect(readFileSync(join(folder, "module", "module.js"), "utf8")).not.toContain(
+        "no handler of the module takes",
+      );
     },
   );
 });
