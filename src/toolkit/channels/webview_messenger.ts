@@ -30,6 +30,7 @@
  */
 import { ErrorLibrary, reportError } from "../errors";
 import type { BinaryMessenger, MessageHandler } from "./binary_messenger";
+import { valueKind } from "./codec_errors";
 import { type HeldCall, HeldCalls, type WaitingCall } from "./held_calls";
 import { reportMessageCallbackFailure } from "./message_callback_failure";
 import { findBridge, WebViewBridgeError, webView2 } from "./webview_bridge";
@@ -258,13 +259,18 @@ export class WebViewMessenger implements BinaryMessenger {
   }
 
   private async _answer(handler: MessageHandler, id: number, message: Uint8Array | null): Promise<void> {
-    let reply: Uint8Array | null = null;
+    let text: string | null = null;
     try {
-      reply = await handler(message);
+      const reply: unknown = await handler(message);
+      // Checked, since bytes of anything else would go out as a reply of garbage.
+      if (reply !== null && reply !== undefined && !(reply instanceof Uint8Array)) {
+        throw new TypeError(`A message handler replied with ${valueKind(reply)}, not bytes or null.`);
+      }
+      text = messageText(reply as Uint8Array | null | undefined);
     } catch (exception) {
       reportMessageCallbackFailure(exception);
     }
-    this._post({ kind: "reply", id, message: messageText(reply) });
+    this._post({ kind: "reply", id, message: text });
   }
 
   private _replyEmpty(id: number): void {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { MessageHandler } from "../../../src/toolkit/channels/binary_messenger";
 import { Channel } from "../../../src/toolkit/channels/channel";
 import { heldCallsInAll, heldCallsPerChannel } from "../../../src/toolkit/channels/held_calls";
 import { StandardMessageCodec } from "../../../src/toolkit/channels/standard_message_codec";
@@ -135,12 +136,20 @@ describe("calls from native code", () => {
     expect(view.posted).toEqual([{ kind: "reply", id: 7, message: b64([2, 4]) }]);
   });
 
-  it("get an empty reply when the handler fails, and the failure is reported", async () => {
+  it.each<[string, () => unknown]>([
+    [
+      "throws",
+      () => {
+        throw new Error("boom");
+      },
+    ],
+    ["rejects", () => Promise.reject(new Error("boom"))],
+    ["returns text where bytes belong", () => "not bytes"],
+    ["resolves to a plain object", () => Promise.resolve({ length: 3 })],
+  ])("get an empty reply when the handler %s, and the failure is reported", async (_name, handler) => {
     const view = fakeWebView("webkit");
     const messenger = new WebViewMessenger({ target: view.target });
-    messenger.setMessageHandler("failing", () => {
-      throw new Error("boom");
-    });
+    messenger.setMessageHandler("failing", handler as MessageHandler);
     view.deliver({ kind: "call", channel: "failing", id: 4, message: null });
     await settle();
     expect(view.posted).toEqual([{ kind: "reply", id: 4, message: null }]);
