@@ -5,6 +5,7 @@
  * product's.
  */
 import { createRoot, type Root } from "react-dom/client";
+import { HostWire } from "../../src/host/host_wire";
 import { HostSimulator } from "../../src/host/index";
 import { type MirelTandroAppState, TandroContainerState, TandroNavigator } from "../../src/internal";
 import { main, SimplePage } from "../../src/main";
@@ -24,27 +25,26 @@ TandroContainerState.prototype.build = function (this: TandroContainerState, ...
 // A native host does that work on threads of its own, so it is told apart from the module's share.
 let hostMs = 0;
 let inHost = 0;
-const hostMethods = HostSimulator.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-for (const name of [
-  "openContainer",
-  "bringToFront",
-  "closeContainer",
-  "_takeCall",
-  "_takeWrongWay",
-  "_takeReply",
-]) {
-  const original = hostMethods[name];
-  if (typeof original !== "function") throw new Error(`HostSimulator has no method ${name} to time.`);
-  hostMethods[name] = function (this: unknown, ...args: unknown[]) {
-    const outermost = inHost++ === 0;
-    const start = outermost ? performance.now() : 0;
-    try {
-      return original.apply(this, args);
-    } finally {
-      inHost--;
-      if (outermost) hostMs += performance.now() - start;
-    }
-  };
+const hostMethods: [object, string[]][] = [
+  [HostSimulator.prototype, ["openContainer", "bringToFront", "closeContainer"]],
+  [HostWire.prototype, ["_takeCall", "_takeWrongWay", "_takeReply"]],
+];
+for (const [prototype, names] of hostMethods) {
+  const methods = prototype as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of names) {
+    const original = methods[name];
+    if (typeof original !== "function") throw new Error(`The host simulator has no method ${name} to time.`);
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      const outermost = inHost++ === 0;
+      const start = outermost ? performance.now() : 0;
+      try {
+        return original.apply(this, args);
+      } finally {
+        inHost--;
+        if (outermost) hostMs += performance.now() - start;
+      }
+    };
+  }
 }
 
 // Measured as shipped: without the trace lines of debug builds.

@@ -4,8 +4,8 @@
  */
 
 import type { CommonParams } from "../tandro/messages";
-import type { MessageCodec } from "../toolkit/index";
-import { clock } from "../toolkit/index";
+import type { MessageCodec } from "../toolkit/channels/message_codec";
+import { clock } from "../toolkit/clock";
 import { type BridgeDirection, BridgeMessage, type BridgeReply } from "./bridge_message";
 import type { ReceivedEvent } from "./host_screens";
 import type { ProtocolViolation, ProtocolViolationKind } from "./protocol_violation";

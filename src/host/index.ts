@@ -9,7 +9,9 @@
 
 export { appLifecycleEventKey, lifecycleStatePaused, lifecycleStateResumed } from "../tandro/messages";
 export { type BridgeDirection, BridgeMessage, type BridgeReply } from "./bridge_message";
+export type { HostSimulatorEvents } from "./host_events";
 export { type HostBoundCall, type HostReply, hostReplyValue, successReply } from "./host_reply";
+export type { BackOutcome, SwipeOutcome } from "./host_router";
 export type {
   ContainerScreen,
   HostBoundTail,
@@ -19,11 +21,5 @@ export type {
   NativeScreen,
   ReceivedEvent,
 } from "./host_screens";
-export {
-  type BackOutcome,
-  HostSimulator,
-  type HostSimulatorEvents,
-  type HostSimulatorOptions,
-  type SwipeOutcome,
-} from "./host_simulator";
+export { HostSimulator, type HostSimulatorOptions } from "./host_simulator";
 export type { ProtocolViolation, ProtocolViolationKind } from "./protocol_violation";
