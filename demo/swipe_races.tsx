@@ -14,6 +14,7 @@ import {
   TandroNavigator,
 } from "../src/index";
 import { main } from "../src/main";
+import { pumpModuleFrames } from "../src/testing/frame_pump";
 import {
   BackButtonDispatcher,
   describe,
@@ -60,7 +61,7 @@ declare global {
   }
 }
 
-const host = new HostSimulator();
+const host = new HostSimulator({ pump: pumpModuleFrames });
 setDefaultMessenger(host.moduleMessenger);
 BackButtonDispatcher.instance.attachToBrowser();
 const root = document.getElementById("root")!;

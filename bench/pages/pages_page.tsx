@@ -12,6 +12,7 @@ import {
   type TandroRouteFactory,
 } from "../../src/index";
 import { CustomMirelBinding } from "../../src/main";
+import { pumpModuleFrames } from "../../src/testing/frame_pump";
 import {
   debugSetReleaseMode,
   FrameScheduler,
@@ -46,7 +47,7 @@ const routeFactory: TandroRouteFactory = (settings) =>
 
 const frames = FrameScheduler.instance;
 const root = document.getElementById("root")!;
-const host = new HostSimulator();
+const host = new HostSimulator({ pump: pumpModuleFrames });
 setDefaultMessenger(host.moduleMessenger);
 CustomMirelBinding.ensureInitialized();
 runApp(new MirelTandroApp(routeFactory).element(), { root });

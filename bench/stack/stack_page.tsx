@@ -9,6 +9,7 @@ import { HostWire } from "../../src/host/host_wire";
 import { HostSimulator } from "../../src/host/index";
 import { type MirelTandroAppState, TandroContainerState, TandroNavigator } from "../../src/internal";
 import { main, SimplePage } from "../../src/main";
+import { pumpModuleFrames } from "../../src/testing/frame_pump";
 import { debugSetReleaseMode, FrameScheduler, setDefaultMessenger } from "../../src/toolkit/index";
 import { firstFrameShowing } from "./first_frame";
 import type { OperationFigures, StackBenchApi, StackOperation } from "./stack_api";
@@ -53,7 +54,7 @@ debugSetReleaseMode(true);
 if (!crossOriginIsolated) throw new Error("The bench page needs cross-origin isolation for a fine clock.");
 const frames = FrameScheduler.instance;
 const root = document.getElementById("root")!;
-const host = new HostSimulator();
+const host = new HostSimulator({ pump: pumpModuleFrames });
 setDefaultMessenger(host.moduleMessenger);
 
 function appState(): MirelTandroAppState {

@@ -6,7 +6,6 @@
 import { type CommonParams, channelPrefix } from "../tandro/messages";
 import type { BinaryMessenger } from "../toolkit/channels/binary_messenger";
 import { createLoopbackMessengers } from "../toolkit/channels/loopback_messenger";
-import { FrameScheduler } from "../toolkit/frame_scheduler";
 import { BridgeLog } from "./bridge_log";
 import type { BridgeMessage } from "./bridge_message";
 import { HostEventListeners, type HostSimulatorEvents } from "./host_events";
@@ -32,8 +31,11 @@ export interface HostSimulatorOptions {
   /** The name of the native home screen at the bottom of the stack. */
   readonly homeName?: string;
   /**
-   * Produces the module's frames during `settle()`. Without it, `settle()` pumps the toolkit's frame
-   * scheduler when that is driven by hand, and waits for its next frame when one is due.
+   * Produces the module's frames during `settle()`, on every round. Whoever runs the module knows how its
+   * frames come: `startTestModule` gives the toolkit's frames to a simulator made without a pump, and
+   * `pumpModuleFrames` from `tandro/testing` is that pump. Without one, each round waits one task only:
+   * enough for frames that come on a task by themselves (the toolkit outside a browser), not for a display
+   * refresh.
    */
   readonly pump?: () => void | Promise<void>;
   /** What a native page the module opens will hand back when it is closed without another result. */
@@ -66,7 +68,7 @@ export class HostSimulator {
   private readonly _log: BridgeLog;
   private readonly _wire: HostWire;
   private readonly _router: HostRouter;
-  private readonly _pump: (() => void | Promise<void>) | null;
+  private _pump: (() => void | Promise<void>) | null;
   // A count of everything that happened, which tells `settle()` whether a round was quiet.
   private _activity = 0;
   private _disposed = false;
@@ -169,7 +171,7 @@ export class HostSimulator {
     let quietRounds = 0;
     for (let round = 0; round < _settleRounds; round++) {
       const activity = this._activity;
-      await this._pumpFrames();
+      await this._pump?.();
       await _nextTask();
       if (this._wire.inFlight === 0 && this._activity === activity) {
         // Two quiet rounds: a reply that reached the module one task ago may still make it call again.
@@ -182,6 +184,14 @@ export class HostSimulator {
       `HostSimulator.settle(): still busy after ${_settleRounds} rounds; ` +
         `${this._wire.inFlight} of the host's messages have no reply.`,
     );
+  }
+
+  /**
+   * @internal Whoever runs the module lends a simulator made without a pump its frames (the testing kit
+   * does, for a simulator of the test's own); a pump the simulator was given stays.
+   */
+  takeFramePump(pump: () => void | Promise<void>): void {
+    this._pump ??= pump;
   }
 
   /** Stops answering: clears the handlers of every channel the simulator registered. */
@@ -271,16 +281,6 @@ export class HostSimulator {
    */
   sendRaw(tail: string, bytes: Uint8Array | null): Promise<Uint8Array | null> {
     return this._wire.sendRaw(tail, bytes);
-  }
-
-  private async _pumpFrames(): Promise<void> {
-    if (this._pump) {
-      await this._pump();
-      return;
-    }
-    const frames = FrameScheduler.instance;
-    if (frames.driver === "manual") frames.pumpUntilIdle();
-    else if (!frames.isIdle) await frames.endOfFrame;
   }
 
   private _stackChanged(): void {

@@ -7,5 +7,6 @@
  * @experimental
  * @module tandro/testing
  */
+export { pumpModuleFrames } from "./frame_pump";
 export { reset, startTestModule, type TestModule, type TestModuleOptions } from "./test_module";
 export { visibleText } from "./visible_text";

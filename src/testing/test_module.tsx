@@ -28,6 +28,7 @@ import {
   runApp,
   setDefaultMessenger,
 } from "../toolkit/index";
+import { pumpModuleFrames } from "./frame_pump";
 import { visibleText } from "./visible_text";
 
 /** What to start: the app's routes (and what it gives its root app), or its own root view. */
@@ -114,6 +115,7 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   else scheduler.setDriver(automaticFrameDriver());
 
   const host = options.host instanceof HostSimulator ? options.host : new HostSimulator(options.host);
+  host.takeFramePump(pumpModuleFrames);
   if (host.moduleMessenger) setDefaultMessenger(host.moduleMessenger);
   _ensureBinding();
 
