@@ -9,6 +9,7 @@ import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
 import { HostContractChecks } from "../tandro/host_contract_checks";
 import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
 import { PageVisibilityBinding } from "../tandro/page_visibility";
+import { releaseLeftStack } from "../tandro/stack_hand_over";
 import { TandroChannel } from "../tandro/tandro_channel";
 import type { TandroInterceptor } from "../tandro/tandro_interceptor";
 import { TandroLifecycleBinding } from "../tandro/tandro_lifecycle_binding";
@@ -180,6 +181,8 @@ export function reset(): void {
       "reset(): a module started outside startTestModule is still mounted; unmount it (AppRoot.unmount()) first.",
     );
   }
+  // No root will take over what the unmounted one left: its pushers hear null now, not in the next test.
+  releaseLeftStack();
   scheduler.reset();
   if (run) {
     if (run.driverBefore === "manual") scheduler.switchToManualDriver();
