@@ -49,6 +49,7 @@ export {
   useGlobalPageVisibility,
   usePageVisibility,
 } from "./tandro/page_visibility_hooks";
+export type { TandroUnmountPolicy } from "./tandro/stack_hand_over";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
 export { PageInfo, TandroContainer, TandroPage } from "./tandro/tandro_container";
 export { NavigatorExtState } from "./tandro/tandro_container_view";

@@ -57,6 +57,8 @@ export class HostContractChecks {
   }
 
   private readonly _reported = new Set<string>();
+  /** Containers a root asked the host to close as it was unmounted; the host's calls for them are expected. */
+  private readonly _closedWithRoot = new Set<string>();
   private _queueTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {}
@@ -69,8 +71,17 @@ export class HostContractChecks {
   /** Forgets what was reported and stops the start-up watch (tests). */
   reset(): void {
     this._reported.clear();
+    this._closedWithRoot.clear();
     if (this._queueTimer !== null) clearTimeout(this._queueTimer);
     this._queueTimer = null;
+  }
+
+  /**
+   * The root is unmounted and has asked the host to close these containers: the host's `removeRoute`, shows
+   * and hides for them may still come, to the next root or while none is mounted, and break nothing.
+   */
+  expectClosedWithRoot(ids: Iterable<string>): void {
+    for (const id of ids) this._closedWithRoot.add(id);
   }
 
   /** Checks one call against the stack as it is just before the call takes effect. */
@@ -135,6 +146,11 @@ export class HostContractChecks {
     const id = params.uniqueId;
     const channel = `MirelRouterApi.${call}`;
     const top = appState.topContainer;
+    if (id !== null && this._closedWithRoot.has(id) && !appState.containerStack.holdsId(id)) {
+      // The host is carrying out the close: its removal ends it, a push under that id opens anew.
+      if (call === "removeRoute" || call === "pushRoute") this._closedWithRoot.delete(id);
+      if (call !== "pushRoute") return;
+    }
     switch (call) {
       case "onContainerShow":
       case "onContainerHide": {

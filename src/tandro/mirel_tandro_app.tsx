@@ -32,6 +32,13 @@ import { ContainerOverlay, TandroSpecificEntryRefreshMode } from "./container_ov
 import { ContainerStack } from "./container_stack";
 import { Logger } from "./logger";
 import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
+import {
+  closeHostContainers,
+  leaveStack,
+  releaseStack,
+  type TandroUnmountPolicy,
+  takeLeftStack,
+} from "./stack_hand_over";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
 import { PageInfo, type TandroContainer, TandroPage } from "./tandro_container";
@@ -74,6 +81,14 @@ export interface MirelTandroAppOptions {
   errorView?: PageErrorView | null;
   /** Shown in place of a page whose code or data is still loading. */
   loadingView?: PageLoadingView | null;
+  /**
+   * What an unmount of the root does with the stack. `"keepStack"` (the default, a hot reload): the next
+   * root mounted takes it over as it stands, so the host's containers, their pages, which one is shown and
+   * the pop-gesture switches all stay. `"closeContainers"` (a logout): the root asks the host to close every
+   * container the host opened for the module (`popRoute` for each), its pushers get null, and the next root
+   * starts afresh from its initial route.
+   */
+  onUnmount?: TandroUnmountPolicy;
 }
 
 /**
@@ -91,6 +106,7 @@ export class MirelTandroApp {
   readonly interceptors: TandroInterceptor[];
   readonly errorView: PageErrorView | null;
   readonly loadingView: PageLoadingView | null;
+  readonly onUnmount: TandroUnmountPolicy;
 
   constructor(routeFactory: TandroRouteFactory, options: MirelTandroAppOptions = {}) {
     this.routeFactory = routeFactoryWrapper(routeFactory);
@@ -99,6 +115,7 @@ export class MirelTandroApp {
     this.interceptors = options.interceptors ?? [];
     this.errorView = options.errorView ?? null;
     this.loadingView = options.loadingView ?? null;
+    this.onUnmount = options.onUnmount ?? "keepStack";
   }
 
   /** The element that shows the root app. */
@@ -155,13 +172,17 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return MirelTandroAppState._live;
   }
 
-  /** @internal The containers, their id index and the pushers waiting for results. */
-  readonly containerStack = new ContainerStack();
+  /**
+   * @internal The containers, their id index and the pushers waiting for results; a root mounted after
+   * another was unmounted takes over the one it left.
+   */
+  containerStack = new ContainerStack();
   _nativeRouterApi: NativeRouterApi | null = null;
   _tandroMirelRouterApi: TandroMirelRouterApi | null = null;
   readonly _activePointers = new Set<number>();
   readonly _eventListeners = new Map<string, EventListener[]>();
   _lifecycleStateListenerRemover: ListenerRemover | null = null;
+  private _firstFrameAsked = false;
   private _firstFrameDone = false;
 
   /** Pushers waiting for a result, by pending-result key (a page's id, or the asking page's id, "#", a name). */
@@ -192,12 +213,20 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     ContainerOverlay.instance._follow(this);
     this._nativeRouterApi ??= new NativeRouterApi();
     this._tandroMirelRouterApi = this._connectToHost();
-    if (this._containers.length === 0) {
-      const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
-      this.containerStack.push(first);
-      FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame(first));
-    } else if (this._firstFrameDone) {
+    // The stack the last root left (this one's own, after StrictMode's simulated unmount) is taken over.
+    const left = takeLeftStack();
+    if (left !== null) this.containerStack = left;
+    if (this._firstFrameDone) {
       this._becomeReady();
+    } else if (!this._firstFrameAsked) {
+      this._firstFrameAsked = true;
+      if (this._containers.length === 0) {
+        this.containerStack.push(
+          this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute })),
+        );
+      }
+      FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame());
+      FrameScheduler.instance.scheduleFrame();
     }
   }
 
@@ -206,11 +235,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       TandroNavigator.instance._routeFactory = this.view.app.routeFactory;
   }
 
-  private _onFirstFrame(first: TandroContainer): void {
+  // Every container gets its entry, in stack order: the first one, or all of a stack taken over.
+  private _onFirstFrame(): void {
     // Disposed before its first frame: there is nothing to show any more.
     if (!this.mounted) return;
     this._firstFrameDone = true;
-    this.refreshOnPush(first);
+    for (const container of this._containers.slice()) this.refreshOnPush(container);
     this._becomeReady();
   }
 
@@ -233,8 +263,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     TandroOperationQueue.instance.runPendingOperations();
   }
 
-  // The singletons let go of this state at once (a remount takes them back); the overlay's entries are
-  // dropped only when no remount followed by the end of the commit.
+  // The singletons let go of this state at once (a remount takes them back), and the stack waits for the
+  // next root, unless the app closes it; the overlay's entries are dropped only when no remount followed by
+  // the end of the commit.
   override dispose(): void {
     this._lifecycleStateListenerRemover?.();
     this._lifecycleStateListenerRemover = null;
@@ -242,16 +273,17 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     TandroNavigator._letGo(this);
     TandroChannel._letGo(this);
     TandroMirelRouterApi.instance?._letGo(this);
+    if (this.view.app.onUnmount === "keepStack") leaveStack(this.containerStack);
     releaseWhenGone(this, overlayKey.currentState?.element ?? null, () => this._release());
   }
 
-  // Gone for good: the overlay's entries go with it, and whoever waits for a result of this stack hears
-  // null rather than waiting forever.
+  // Gone for good: the overlay's entries go with it. A stack the app closes goes too: the host is asked to
+  // close its containers, and whoever waits for a result of it hears null rather than waiting forever.
   private _release(): void {
     ContainerOverlay.instance._letGo(this);
-    TandroLifecycleBinding.instance._forgetContainers(this._containers);
-    this.containerStack.releaseAllPendingResults();
-    for (const container of this._containers) for (const page of container._pages) page.didComplete(null);
+    if (this.view.app.onUnmount !== "closeContainers") return;
+    closeHostContainers(this.containerStack, this._nativeRouterApi);
+    releaseStack(this.containerStack);
   }
 
   override build(): ReactNode {

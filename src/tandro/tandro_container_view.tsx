@@ -114,10 +114,16 @@ export function NavigatorExt(props: NavigatorProps): ReactNode {
 export class NavigatorExtState extends NavigatorState {
   /** Pushes by name through the facade, with the arguments given (a plain object or a `Map`). */
   override pushNamed<T = unknown>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
+    // A navigator that is gone must not push onto whatever container is on top now.
+    if (!this.mounted) return Promise.reject(_goneError(`pushNamed(${JSON.stringify(name)})`));
     return TandroNavigator.instance._push(name, options?.arguments, false) as Promise<T | null>;
   }
 
   override pop(result?: unknown): void {
+    if (!this.mounted) {
+      reportError({ exception: _goneError("pop"), library: ErrorLibrary.tandro, context: "while popping" });
+      return;
+    }
     if (this.canPop()) {
       super.pop(result);
       return;
@@ -125,6 +131,14 @@ export class NavigatorExtState extends NavigatorState {
     const popped = TandroNavigator.instance.pop(result ?? new Map());
     popped.catch(reportPopFailure);
   }
+}
+
+// The navigator's container left the screen (closed, or its module unmounted or ended) before the call.
+function _goneError(operation: string): Error {
+  return new Error(
+    `NavigatorExtState.${operation}: this navigator's container is gone (closed, or its module unmounted); ` +
+      "nothing changes.",
+  );
 }
 
 // Nobody waits for a pop past the first route, so its failure (the host refusing to close) is reported here.

@@ -33,14 +33,19 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     return navigator;
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
+  /**
+   * @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). The old
+   * one has ended with its module: whoever still holds it (a page's code, a test's continuation) is refused.
+   */
   static _resetInstance(): void {
+    if (TandroNavigator._instance) TandroNavigator._instance._ended = true;
     TandroNavigator._instance = null;
   }
 
   /** The root app state, once found; let go of when that root is unmounted. */
   appState: MirelTandroAppState | null = null;
   private _factory: TandroRouteFactory | null = null;
+  private _ended = false;
 
   private constructor() {}
 
@@ -82,6 +87,7 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
 
   /** @internal The push without route types, under `push` and the nested navigators' named push. */
   _push(name: string | null, args: unknown, withContainer: boolean): Promise<unknown> {
+    if (this._ended) return Promise.reject(_endedError(`push(${JSON.stringify(name)})`));
     const map = args == null ? null : toArgumentMap(args, `push(${JSON.stringify(name)})`);
     const isMirelPage = this.isMirelPage(name);
     const appState = this._requireAppState("push");
@@ -91,6 +97,7 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
 
   /** Pops the top page with a result, or asks the host to close the top container. */
   pop(result?: unknown): Promise<boolean> {
+    if (this._ended) return Promise.reject(_endedError("pop"));
     const appState = this._requireAppState("pop");
     return appState.popWithResult(result);
   }
@@ -103,4 +110,12 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     }
     return this.appState;
   }
+}
+
+// Names what was refused and why, for a test whose earlier code still runs after the module it used ended.
+function _endedError(operation: string): Error {
+  return new Error(
+    `TandroNavigator.${operation}: this facade belongs to a module that reset() has ended; nothing changes. ` +
+      "Code of an earlier test is still running: await what a test starts before it ends.",
+  );
 }

@@ -9,6 +9,7 @@ import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
 import { HostContractChecks } from "../tandro/host_contract_checks";
 import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
 import { PageVisibilityBinding } from "../tandro/page_visibility";
+import { releaseLeftStack } from "../tandro/stack_hand_over";
 import { TandroChannel } from "../tandro/tandro_channel";
 import type { TandroInterceptor } from "../tandro/tandro_interceptor";
 import { TandroLifecycleBinding } from "../tandro/tandro_lifecycle_binding";
@@ -130,26 +131,43 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
           ...(options.interceptors ? { interceptors: options.interceptors } : {}),
         }).element();
   const app = runApp(view, { root: element });
-  _run = { app, host, ownsElement, driverBefore };
+  const run: _Run = { app, host, ownsElement, driverBefore };
+  _run = run;
+  // This run's own facade: once reset() has ended the run it refuses, where the one of the moment would
+  // act on the next test's module.
+  const navigator = TandroNavigator.instance as unknown as TandroNavigator<R>;
+  // Everything else of the module refuses too once its run has ended, for the same reason.
+  const live = <T,>(what: string, use: () => T): T => {
+    if (_run !== run) throw new Error(`TestModule.${what}: ${_endedRun}`);
+    return use();
+  };
   await host.settle();
 
   return {
     host,
     element,
-    get navigator(): TandroNavigator<R> {
-      return TandroNavigator.instance as unknown as TandroNavigator<R>;
-    },
+    navigator,
     get appState(): MirelTandroAppState {
-      const state = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState);
-      if (!state) throw new Error("TestModule.appState: the module is not mounted (reset() ran?).");
-      return state;
+      return live("appState", () => {
+        const state = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState);
+        if (!state) throw new Error("TestModule.appState: the module is not mounted.");
+        return state;
+      });
     },
-    frame: () => scheduler.pumpFrame(),
-    frames: () => scheduler.pumpUntilIdle(),
-    settle: () => host.settle(),
+    frame: () => live("frame()", () => scheduler.pumpFrame()),
+    frames: () => live("frames()", () => scheduler.pumpUntilIdle()),
+    settle: async () => {
+      live("settle()", () => {});
+      await host.settle();
+      live("settle()", () => {});
+    },
     text: () => visibleText(element),
   };
 }
+
+const _endedRun =
+  "this module was ended by reset(), and another test may run now; nothing of it is touched. Code of an " +
+  "earlier test is still running: await what a test starts before it ends.";
 
 /**
  * Ends the running module and forgets everything it left in the process: its view tree is unmounted (so no
@@ -182,6 +200,8 @@ export function reset(): void {
       "reset(): a module started outside startTestModule is still mounted; unmount it (AppRoot.unmount()) first.",
     );
   }
+  // No root will take over what the unmounted one left: its pushers hear null now, not in the next test.
+  releaseLeftStack();
   scheduler.reset();
   if (run) {
     if (run.driverBefore === "manual") scheduler.switchToManualDriver();

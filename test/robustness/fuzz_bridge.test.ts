@@ -187,9 +187,12 @@ function expectNothingLeftBehind(world: ModuleWorld): void {
 
 describe("hostile messages after the first frame", () => {
   let world: ModuleWorld;
+  // Every batch's module alike: a hostile host breaks the host contract on purpose, and the checks' reports
+  // must not count as the module's own.
+  const start = () => startModule({ keepContractReportsApart: true });
 
   beforeAll(async () => {
-    world = await startModule({ keepContractReportsApart: true });
+    world = await start();
   });
 
   it(
@@ -209,7 +212,7 @@ describe("hostile messages after the first frame", () => {
         // thousands of containers, and the checks would measure the log rather than the module.
         if (isLongFuzz) {
           if (sent > 0) expectNothingLeftBehind(world);
-          world = await startModule();
+          world = await start();
         }
         await fc.assert(
           fc.asyncProperty(

@@ -32,7 +32,9 @@ async function hide(): Promise<() => Promise<void>> {
 
 const task = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function startSuspensible(options: { strict?: boolean } & StartOptions = {}): Promise<ModuleWorld> {
+function startSuspensible(
+  options: { strict?: boolean; closeOnUnmount?: boolean } & StartOptions = {},
+): Promise<ModuleWorld> {
   return startModule({
     ...options,
     start: ({ tandro, toolkit, root, sample }) => {
@@ -42,7 +44,9 @@ function startSuspensible(options: { strict?: boolean } & StartOptions = {}): Pr
       const app = (
         <Suspense fallback="The app is loading">
           <Gate />
-          {new tandro.MirelTandroApp(routes).element()}
+          {new tandro.MirelTandroApp(routes, {
+            onUnmount: options.closeOnUnmount ? "closeContainers" : "keepStack",
+          }).element()}
         </Suspense>
       );
       return toolkit.runApp(options.strict ? <StrictMode>{app}</StrictMode> : app, { root });
@@ -77,8 +81,8 @@ describe.each([false, true])("a whole-app Suspense that suspends again (StrictMo
     expect(results).toEqual(["done"]);
   });
 
-  it("still lets the pushers go when the hidden module is unmounted for good", async () => {
-    const world = await startSuspensible({ strict });
+  it("still lets the pushers go when the hidden module is unmounted for good, closing its stack", async () => {
+    const world = await startSuspensible({ strict, closeOnUnmount: true });
     const results = pushSecond(world);
     await world.settle();
     await hide();

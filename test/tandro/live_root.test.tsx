@@ -1,6 +1,6 @@
 // The singletons follow the module's mounted root: an unmount lets go of it, a new root takes its place with
 // its own routes and options, and a second module in the same page is refused before it changes anything.
-import type { ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import type { TandroPushRequest, TandroRouteFactory } from "../../src/index";
 import { type ModuleWorld, startModule } from "../support/module_world";
@@ -22,20 +22,12 @@ function AppAt(props: { view: ReactNode }): ReactNode {
 }
 
 describe("unmounting the module's root and mounting another", () => {
-  it("lets go of the first app state, and the host's calls reach the new root with its own options", async () => {
+  it("lets go of the first app state; the next root takes over its stack, with its own options", async () => {
     const world = await startModule();
     const { tandro, toolkit, host } = world;
     const first = world.appState;
     host.openContainer("simplePage", { uniqueId: "c2" });
     await world.settle();
-    // The app logs out: its native containers of the module close, then the module's root goes.
-    host.closeContainer("c2");
-    await world.settle();
-    // A container the first root showed and never popped: its id comes back in the new root below.
-    first.pushContainer("simplePage", new Map(), "c9");
-    world.frames();
-    tandro.TandroLifecycleBinding.instance.containerDidShow(first.topContainer!);
-    world.frames();
 
     world.app.unmount();
     world.frames();
@@ -58,42 +50,34 @@ describe("unmounting the module's root and mounting another", () => {
       new tandro.MirelTandroApp(otherRoutes(world), { interceptors: [interceptor] }).element(),
       { root: world.root },
     );
-    world.frames();
+    await world.settle();
     const second = world.appState;
     expect(second).not.toBe(first);
+    expect(second.containerStack).toBe(first.containerStack);
     expect(tandro.TandroMirelRouterApi.instance!.appState).toBe(second);
     expect(tandro.TandroNavigator.instance.appState).toBe(second);
     expect(pushes).toEqual(["c3"]);
-    expect(second.containers.map((c) => c.uniqueId)).toEqual([expect.stringMatching(/_\/$/), "c3"]);
+    expect(second.containers.map((c) => c.uniqueId)).toEqual([expect.stringMatching(/_\/$/), "c2", "c3"]);
+    // A page made by the new routes, over one the first root made, which keeps its own route.
     expect(world.visibleText()).toBe("Other otherPage");
     expect(tandro.ContainerOverlay.instance.entries.map((e) => e.containerId)).toEqual(
       second.containers.map((c) => c.uniqueId),
     );
+    expect(tandro.TandroNavigator.instance.isMirelPage("simplePage")).toBe(false);
 
     host.closeContainer("c3");
+    await world.settle();
+    expect(world.visibleText()).toBe("SimplePage");
+    host.closeContainer("c2");
     host.openContainer("otherPage", { uniqueId: "c4" });
     await world.settle();
     expect(pushes).toEqual(["c3", "c4"]);
     expect(world.visibleText()).toBe("Other otherPage");
-    expect(first.containers.map((c) => c.uniqueId)).not.toContain("c4");
-    expect(tandro.TandroNavigator.instance.isMirelPage("simplePage")).toBe(false);
-
-    // "c9" was shown in the first root; in the new one it is a new container, whose first show waits a frame.
-    const shows: string[] = [];
-    tandro.PageVisibilityBinding.instance.addGlobalObserver({
-      onPageShow: (route) => void shows.push(route.settings.name ?? "null"),
-    });
-    second.pushContainer("otherPage", new Map(), "c9");
-    world.frames();
-    expect(tandro.ContainerOverlay.instance.entries.map((e) => e.containerId).at(-1)).toBe("c9");
-    tandro.TandroLifecycleBinding.instance.containerDidShow(second.topContainer!);
-    expect(shows).toEqual([]);
-    world.frames();
-    expect(shows).toEqual(["otherPage"]);
+    expect(host.violations).toEqual([]);
     expect(world.reports).toEqual([]);
   });
 
-  it("lets a new root app state take the old one's place in one commit, as a hot reload does", async () => {
+  it("lets a new root app state take the old one's place and its stack in one commit, as a hot reload does", async () => {
     let generation = 0;
     let holder: { markNeedsBuild(change: () => void): void } | null = null;
     const world = await startModule({
@@ -114,24 +98,129 @@ describe("unmounting the module's root and mounting another", () => {
     });
     const { tandro } = world;
     const first = world.appState;
+    const containers = first.containers;
     expect(world.visibleText()).toBe("First /");
 
     holder!.markNeedsBuild(() => generation++);
     world.frames();
     expect(world.appState).not.toBe(first);
     expect(tandro.TandroMirelRouterApi.instance!.appState).toBe(world.appState);
-    expect(world.visibleText()).toBe("Other /");
+    expect(world.appState.containers).toEqual(containers);
+    expect(world.visibleText()).toBe("First /");
+    void tandro.TandroNavigator.instance.push("otherPage");
+    await world.settle();
+    expect(world.visibleText()).toBe("Other otherPage");
+    expect(world.reports).toEqual([]);
+  });
+});
+
+type Policy = "keepStack" | "closeContainers";
+
+/** Mounts a root of the routes that say "Page", in StrictMode or not. */
+function mountRoot(world: Omit<ModuleWorld, "app" | "appState">, onUnmount: Policy, strict: boolean) {
+  const app = new world.tandro.MirelTandroApp(routesSaying(world as ModuleWorld, "Page"), { onUnmount });
+  const view = strict ? <StrictMode>{app.element()}</StrictMode> : app.element();
+  return world.toolkit.runApp(view, { root: world.root });
+}
+
+async function startWithPolicy(
+  driver: "manual" | "automatic",
+  onUnmount: Policy,
+  strict = false,
+): Promise<ModuleWorld> {
+  return startModule({
+    driver,
+    start: (w) => {
+      w.sample.CustomMirelBinding.ensureInitialized();
+      return mountRoot(w, onUnmount, strict);
+    },
+  });
+}
+
+describe.each([
+  ["manual", false],
+  ["automatic", false],
+  ["manual", true],
+] as const)("an unmount and a remount (%s frames, StrictMode %s)", (driver, strict) => {
+  // The host's front container held three pages; the new root once showed "/" there, asked the host to close
+  // a container it never opened at the next back press, and reported the host's own removal as a breach.
+  it("by default keep the host's stack and the module's equal, and report no breach", async () => {
+    const world = await startWithPolicy(driver, "keepStack", strict);
+    const { tandro, host } = world;
+    host.openContainer("otherPage", { uniqueId: "h1" });
+    await world.settle();
+    const pushed = [
+      tandro.TandroNavigator.instance.push("/"),
+      tandro.TandroNavigator.instance.push("otherPage"),
+    ];
+    await world.settle();
+
+    world.app.unmount();
+    await world.settle();
+    // The host goes on meanwhile: a container opened and closed over h1.
+    host.openContainer("otherPage", { uniqueId: "h2" });
+    host.closeContainer("h2");
+    await world.settle();
+    world.app = mountRoot(world, "keepStack", strict);
+    await world.settle();
+
+    const hostIds = () => host.stack.containers.map((c) => c.uniqueId);
+    const moduleIds = () => world.appState.containers.slice(1).map((c) => c.uniqueId);
+    expect(moduleIds()).toEqual(hostIds());
+    expect(host.stack.front).toMatchObject({ kind: "container", uniqueId: "h1", popGestureEnabled: false });
+    expect(world.appState.topContainer!.pages.map((p) => p.name)).toEqual(["otherPage", "/", "otherPage"]);
+    expect(world.visibleText()).toBe("Page otherPage");
+
+    host.pressBack();
+    await world.settle();
+    expect(world.visibleText()).toBe("Page /");
+    await expect(pushed[1]).resolves.toBeNull();
+    host.pressBack();
+    host.pressBack();
+    await world.settle();
+    expect(host.recordsFromModule("NativeRouterApi.popRoute").map((r) => r.uniqueId)).toEqual(["h1"]);
+    expect(hostIds()).toEqual([]);
+    expect(moduleIds()).toEqual([]);
+    expect(host.violations).toEqual([]);
+    expect(world.reports).toEqual([]);
+  });
+
+  it("asked to close the stack, ask the host to close its containers and start afresh, reporting no breach", async () => {
+    const world = await startWithPolicy(driver, "closeContainers", strict);
+    const { tandro, host } = world;
+    host.openContainer("otherPage", { uniqueId: "h1" });
+    host.openContainer("otherPage", { uniqueId: "h2" });
+    await world.settle();
+    const pushed = tandro.TandroNavigator.instance.push("otherPage");
+    await world.settle();
+
+    world.app.unmount();
+    await world.settle();
+    // The host closed both, top first, and its removals wait for the next root.
+    expect(host.recordsFromModule("NativeRouterApi.popRoute").map((r) => r.uniqueId)).toEqual(["h2", "h1"]);
+    expect(host.stack.containers).toEqual([]);
+    await expect(pushed).resolves.toBeNull();
+
+    world.app = mountRoot(world, "keepStack", strict);
+    await world.settle();
+    expect(world.appState.containers.map((c) => c.pages.map((p) => p.name))).toEqual([["/"]]);
+    expect(world.visibleText()).toBe("Page /");
+    // The ids the host closed are free again: a container under one is a new one.
+    host.openContainer("otherPage", { uniqueId: "h1" });
+    await world.settle();
+    expect(world.appState.containers.slice(1).map((c) => c.uniqueId)).toEqual(["h1"]);
+    expect(host.violations).toEqual([]);
     expect(world.reports).toEqual([]);
   });
 });
 
 describe("a root unmounted for good", () => {
-  it("releases whoever waits for a result of its stack, with null", async () => {
-    const world = await startModule();
+  it("closing its stack, releases whoever waits for a result of it, with null", async () => {
+    const world = await startWithPolicy("manual", "closeContainers");
     const { tandro } = world;
-    const page = tandro.TandroNavigator.instance.push("simplePage");
+    const page = tandro.TandroNavigator.instance.push("otherPage");
     const native = tandro.TandroNavigator.instance.push("nativeSettings");
-    const own = world.appState.pushWithResult("simplePage", null, true, "r1");
+    const own = world.appState.pushWithResult("otherPage", null, true, "r1");
     await world.settle();
     world.app.unmount();
     await expect(Promise.all([page, native, own])).resolves.toEqual([null, null, null]);

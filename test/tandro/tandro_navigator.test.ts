@@ -54,6 +54,24 @@ describe("the navigator facade", () => {
     expect(world.host.recordsFromModule("NativeRouterApi.popRoute")).toHaveLength(1);
   });
 
+  // A page's code that ran on after its container closed used to push onto, or pop, whatever was on top then.
+  it("refuses a push or a pop through the navigator of a container that is gone", async () => {
+    world.host.openContainer("simplePage", { uniqueId: "c1" });
+    await world.settle();
+    const navigator = world.appState.topContainer!.navigator!;
+    world.host.closeContainer("c1");
+    await world.settle();
+    const before = world.host.messages.length;
+    await expect(navigator.pushNamed("simplePage")).rejects.toThrow(/container is gone/);
+    navigator.pop();
+    await world.settle();
+    expect(world.reports.map((r) => String(r.exception))).toEqual([
+      expect.stringMatching(/container is gone/),
+    ]);
+    expect(world.host.messages).toHaveLength(before);
+    expect(world.appState.containers.map((c) => c.pages.length)).toEqual([1]);
+  });
+
   it("delivers its pop's result to a pusher waiting under the top page's id", async () => {
     const app = world.appState;
     const result = app.pushWithResult("simplePage", null, true, "r3");

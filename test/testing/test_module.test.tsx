@@ -177,6 +177,64 @@ describe("a test module", () => {
   });
 });
 
+type TestModuleOf = Awaited<ReturnType<typeof startTestModule>>;
+type NestedNavigator = NonNullable<TestModuleOf["appState"]["topContainer"]>["navigator"];
+
+describe("an earlier test's code that still runs after reset()", () => {
+  // A continuation chained on a waiter that reset() released (it gets null) used to act on the next test's
+  // module: it pushed into it through the facade of the moment, and frames and the app state were the new
+  // module's. What belonged to the ended module now refuses, and the next module stays as its test made it.
+  it.each<[string, (old: TestModuleOf, navigator: NestedNavigator) => unknown, RegExp]>([
+    [
+      "its module's navigator",
+      (old) => old.navigator.push("fromOldTest"),
+      /facade belongs to a module that reset\(\) has ended/,
+    ],
+    ["its module's pop", (old) => old.navigator.pop(), /facade belongs to a module that reset\(\) has ended/],
+    [
+      "its container's navigator",
+      (_old, navigator) => navigator!.pushNamed("fromOldTest"),
+      /navigator's container is gone/,
+    ],
+    [
+      "its module's app state",
+      (old) => old.appState.pushPage("fromOldTest", new Map(), "x"),
+      /ended by reset\(\)/,
+    ],
+    ["its module's frames", (old) => old.frames(), /ended by reset\(\)/],
+    ["its module's settle()", (old) => old.settle(), /ended by reset\(\)/],
+  ])("is refused through %s, and leaves the next module alone", async (_label, act, refusal) => {
+    const first = await startTestModule({ routes });
+    first.host.openContainer("home", { uniqueId: "c1" });
+    await first.settle();
+    const navigator = first.appState.topContainer!.navigator;
+    let outcome: unknown = "not run";
+    const continuation = first.navigator
+      .push("detail", { arguments: { id: 1 } })
+      .then(async (result) => {
+        expect(result).toBeNull();
+        // Something that takes a while (here the old host's own settling), so it ends in the next test.
+        await first.host.settle();
+        return act(first, navigator);
+      })
+      .then(
+        (value) => (outcome = value),
+        (error: unknown) => (outcome = error),
+      );
+    await first.settle();
+    reset();
+
+    const second = await startTestModule({ routes });
+    void second.navigator.push("detail", { arguments: { id: 2 } });
+    await second.settle();
+    await continuation;
+    expect(String(outcome)).toMatch(refusal);
+    expect(second.appState.topContainer!.pages.map((p) => p.name)).toEqual(["/", "detail"]);
+    expect(second.host.recordsFromModule("NativeRouterApi.pushNativeRoute")).toEqual([]);
+    expect(second.text()).toBe("Detail 2");
+  });
+});
+
 describe("the frame scheduler's reset", () => {
   it("drops a tick the automatic driver had asked for, and releases a waiter on the end of a frame", async () => {
     const scheduler = FrameScheduler.instance;
