@@ -28,35 +28,18 @@ import {
 } from "../../src/toolkit/index";
 import { captureErrors } from "../support/capture_errors";
 import { bytes, hex } from "../toolkit/channels/hex";
+import {
+  commonParamsHex,
+  inboundRefusals,
+  lenientRecordVectors,
+  mistypedRecords,
+  recordVectors,
+} from "./record_vectors";
 
-// Map keys as the standard codec writes them: 07, the length, the UTF-8 bytes.
-const OPAQUE = "07 06 6f 70 61 71 75 65";
-const KEY = "07 03 6b 65 79";
-const PAGE_NAME = "07 08 70 61 67 65 4e 61 6d 65";
-const UNIQUE_ID = "07 08 75 6e 69 71 75 65 49 64";
-const ARGUMENTS = "07 09 61 72 67 75 6d 65 6e 74 73";
-const WITH_CONTAINER = "07 0d 77 69 74 68 43 6f 6e 74 61 69 6e 65 72";
-const PAGES = "07 05 70 61 67 65 73";
-const IDS = "07 03 69 64 73";
-const CONTAINERS = "07 0a 63 6f 6e 74 61 69 6e 65 72 73";
 const ERROR = "07 05 65 72 72 6f 72";
 const CODE = "07 04 63 6f 64 65";
 const MESSAGE = "07 07 6d 65 73 73 61 67 65";
 const DETAILS = "07 07 64 65 74 61 69 6c 73";
-
-/** The bytes of a `CommonParams` whose five values are given as hex. */
-function commonParamsHex(
-  opaque: string,
-  key: string,
-  pageName: string,
-  uniqueId: string,
-  args: string,
-): string {
-  return (
-    `80 0d 05 ${OPAQUE} ${opaque} ${KEY} ${key} ${PAGE_NAME} ${pageName} ` +
-    `${UNIQUE_ID} ${uniqueId} ${ARGUMENTS} ${args}`
-  );
-}
 
 let reports: ErrorDetails[];
 let ends: LoopbackMessengers;
@@ -73,80 +56,44 @@ afterEach(() => {
   setChannelPrefix("dev.tandro.bridge.");
 });
 
+const codecs = { hostBound: _NativeRouterApiCodec, inbound: _MirelRouterApiCodec };
+
 describe("the records on the wire", () => {
-  it("writes a CommonParams with only key and arguments as 128 and all five entries in field order", () => {
-    const params = new CommonParams({ key: "k", arguments: new Map([["a", 1]]) });
-    const encoded = _NativeRouterApiCodec.encodeMessage([params]);
-    expect(hex(encoded)).toBe(
-      `0c 01 ${commonParamsHex("00", "07 01 6b", "00", "00", "0d 01 07 01 61 03 01 00 00 00")}`,
-    );
-    expect(_NativeRouterApiCodec.decodeMessage(encoded)).toStrictEqual([params]);
-    expect(_MirelRouterApiCodec.decodeMessage(encoded)).toStrictEqual([params]);
-  });
-
-  it("writes a MirelContainer of two pages with a type byte for each page", () => {
-    const container = new MirelContainer({
-      pages: [new MirelPage({ pageName: "a" }), new MirelPage({ withContainer: true, uniqueId: "u" })],
-    });
-    const encoded = _NativeRouterApiCodec.encodeMessage(container);
-    expect(hex(encoded)).toBe(
-      `81 0d 01 ${PAGES} 0c 02 ` +
-        `82 0d 04 ${WITH_CONTAINER} 00 ${PAGE_NAME} 07 01 61 ${UNIQUE_ID} 00 ${ARGUMENTS} 00 ` +
-        `82 0d 04 ${WITH_CONTAINER} 01 ${PAGE_NAME} 00 ${UNIQUE_ID} 07 01 75 ${ARGUMENTS} 00`,
-    );
-    expect(_NativeRouterApiCodec.decodeMessage(encoded)).toStrictEqual(container);
-  });
-
-  it("writes a StackInfo with its containers as records", () => {
-    const stack = new StackInfo({
-      ids: ["a"],
-      containers: new Map([["a", new MirelContainer({ pages: [] })]]),
-    });
-    const encoded = _NativeRouterApiCodec.encodeMessage(stack);
-    expect(hex(encoded)).toBe(
-      `83 0d 02 ${IDS} 0c 01 07 01 61 ${CONTAINERS} 0d 01 07 01 61 81 0d 01 ${PAGES} 0c 00`,
-    );
-    expect(_NativeRouterApiCodec.decodeMessage(encoded)).toStrictEqual(stack);
-  });
-
-  it("writes a record inside another's arguments with its own 128, read back by both codecs", () => {
-    const inner = new CommonParams({ key: "x" });
-    const outer = new CommonParams({ arguments: new Map([["inner", inner]]) });
-    const expected = commonParamsHex(
-      "00",
-      "00",
-      "00",
-      "00",
-      `0d 01 07 05 69 6e 6e 65 72 ${commonParamsHex("00", "07 01 78", "00", "00", "00")}`,
-    );
-    for (const codec of [_NativeRouterApiCodec, _MirelRouterApiCodec]) {
-      const encoded = codec.encodeMessage(outer);
+  it.each(recordVectors)("writes %s to its bytes and reads it back", (_name, value, expected, names) => {
+    for (const name of names) {
+      const encoded = codecs[name].encodeMessage(value);
       expect(hex(encoded)).toBe(expected);
-      const decoded = codec.decodeMessage(encoded) as CommonParams;
+      expect(codecs[name].decodeMessage(encoded)).toStrictEqual(value);
+    }
+  });
+
+  it("keeps the type byte of a record inside another's arguments", () => {
+    const [, outer, expected] = recordVectors.find(([name]) => name.includes("inside another"))!;
+    for (const codec of Object.values(codecs)) {
+      const decoded = codec.decodeMessage(bytes(expected)) as CommonParams;
       expect(decoded.arguments!.get("inner")).toBeInstanceOf(CommonParams);
       expect(decoded).toStrictEqual(outer);
     }
   });
 
-  it("has an inbound codec that knows only CommonParams", () => {
-    const page = `82 0d 04 ${WITH_CONTAINER} 00 ${PAGE_NAME} 00 ${UNIQUE_ID} 00 ${ARGUMENTS} 00`;
-    expect(_NativeRouterApiCodec.decodeMessage(bytes(page))).toStrictEqual(new MirelPage());
-    for (const [type, offset] of [
-      ["81", 2],
-      ["82", 2],
-      ["83", 2],
-    ] as const) {
-      const error = (() => {
-        try {
-          _MirelRouterApiCodec.decodeMessage(bytes(`0c 01 ${type} 0d 00`));
-        } catch (e) {
-          return e;
-        }
-        return null;
-      })();
-      expect(error).toBeInstanceOf(CorruptedMessageError);
-      expect((error as CorruptedMessageError).offset).toBe(offset);
-    }
+  it.each(lenientRecordVectors)("reads %s", (_name, message, value) => {
+    expect(_NativeRouterApiCodec.decodeMessage(bytes(message))).toStrictEqual(value);
+  });
+
+  it.each(inboundRefusals)("has an inbound codec that refuses %s as corrupted", (_name, message, offset) => {
+    const error = (() => {
+      try {
+        _MirelRouterApiCodec.decodeMessage(bytes(message));
+      } catch (e) {
+        return e;
+      }
+      return null;
+    })();
+    expect(error).toBeInstanceOf(CorruptedMessageError);
+    expect((error as CorruptedMessageError).offset).toBe(offset);
+  });
+
+  it("has an inbound codec that cannot write the other records", () => {
     expect(() => _MirelRouterApiCodec.encodeMessage([new MirelPage()])).toThrow(UnsupportedValueError);
     expect(() => _MirelRouterApiCodec.encodeMessage([new MirelPage()])).toThrow("a MirelPage");
   });
@@ -154,9 +101,8 @@ describe("the records on the wire", () => {
 
 describe("decoding a record", () => {
   it("gives null for a key that is absent", () => {
-    const decoded = _NativeRouterApiCodec.decodeMessage(bytes(`80 0d 01 ${PAGE_NAME} 07 01 70`));
-    expect(decoded).toStrictEqual(new CommonParams({ pageName: "p" }));
-    expect((decoded as CommonParams).arguments).toBeNull();
+    const [, message] = lenientRecordVectors[0]!;
+    expect((_NativeRouterApiCodec.decodeMessage(bytes(message)) as CommonParams).arguments).toBeNull();
   });
 
   it("takes lists and maps over without looking inside", () => {
@@ -170,40 +116,7 @@ describe("decoding a record", () => {
     expect(decoded.containers).toEqual(new Map([[2, "x"]]));
   });
 
-  it.each<[string, string, string]>([
-    [
-      '"pageName" mapped to a number',
-      `80 0d 01 ${PAGE_NAME} 03 05 00 00 00`,
-      'CommonParams: field "pageName" must be a string or null, got a number',
-    ],
-    [
-      '"opaque" mapped to a string',
-      `80 0d 01 ${OPAQUE} 07 01 61`,
-      'CommonParams: field "opaque" must be a boolean or null, got a string',
-    ],
-    [
-      '"arguments" mapped to a list',
-      `80 0d 01 ${ARGUMENTS} 0c 00`,
-      'CommonParams: field "arguments" must be a map or null, got a list',
-    ],
-    [
-      '"withContainer" mapped to a number',
-      `82 0d 01 ${WITH_CONTAINER} 03 01 00 00 00`,
-      'MirelPage: field "withContainer" must be a boolean',
-    ],
-    [
-      '"pages" mapped to a map',
-      `81 0d 01 ${PAGES} 0d 00`,
-      'MirelContainer: field "pages" must be a list or null, got a map',
-    ],
-    [
-      '"ids" mapped to a string',
-      `83 0d 01 ${IDS} 07 00`,
-      'StackInfo: field "ids" must be a list or null, got a string',
-    ],
-    ["a record byte followed by null", "80 00", "Cannot decode CommonParams: expected a map, got null"],
-    ["a record byte followed by a list", "83 0c 00", "Cannot decode StackInfo: expected a map, got a list"],
-  ])("fails with a type error for %s", (_name, message, text) => {
+  it.each(mistypedRecords)("fails with a type error for %s", (_name, message, text) => {
     expect(() => _NativeRouterApiCodec.decodeMessage(bytes(message))).toThrow(TypeError);
     expect(() => _NativeRouterApiCodec.decodeMessage(bytes(message))).toThrow(text);
   });
@@ -324,11 +237,9 @@ describe("host-bound calls", () => {
 
   it("sends the fields each caller fills: pushMirelRoute with opaque true and a unique id", async () => {
     const received = fakeHost("0d 00");
-    const mirel = new CommonParams({ pageName: "p", uniqueId: "u1", opaque: true, arguments: new Map() });
-    await api.pushMirelRoute(mirel);
-    expect(received[0]?.message).toBe(
-      `0c 01 ${commonParamsHex("01", "00", "07 01 70", "07 02 75 31", "0d 00")}`,
-    );
+    const [, value, expected] = recordVectors.find(([name]) => name === "a pushMirelRoute's record")!;
+    await api.pushMirelRoute((value as CommonParams[])[0]!);
+    expect(received[0]?.message).toBe(expected);
   });
 
   it.each(operations)("%s fails with the host's error", async (operation) => {
