@@ -222,6 +222,29 @@ class HostNavigator @JvmOverloads constructor(
         send(InboundOperation.SEND_EVENT_TO_MIREL, CommonParams(key = key, arguments = arguments?.let { LinkedHashMap(it) }))
     }
 
+    // ---- Saved state ----
+
+    /**
+     * The host's containers, bottom first, as bytes for the app's saved state (Android's `Bundle`): a
+     * `StackInfo` in the standard codec. Native pages are the app's own screens and restore themselves.
+     */
+    fun savedState(): ByteArray = SavedStack.write(stack.filterIsInstance<ContainerScreen>())
+
+    /**
+     * Opens again, bottom first, the containers of [state] (from [savedState]), each with its first page: the
+     * module's own pages inside them do not come back. Only on an empty stack; false, with nothing changed,
+     * when the stack holds screens already. Bytes that are no saved state are an `IllegalArgumentException`.
+     */
+    fun restore(state: ByteArray): Boolean = action {
+        val containers = SavedStack.read(state)
+        if (stack.isNotEmpty()) {
+            false
+        } else {
+            for (container in containers) openContainer(container.pageName, container.uniqueId, container.arguments)
+            true
+        }
+    }
+
     // ---- Listening ----
 
     /** Hears every change of the stack once it is complete; the registration removes it. */

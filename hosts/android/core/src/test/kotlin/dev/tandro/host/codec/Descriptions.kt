@@ -111,12 +111,21 @@ object Descriptions {
             is DoubleArray -> if (actual is DoubleArray && expected.size == actual.size && expected.indices.all { sameDouble(expected[it], actual[it]) }) null else differs()
             is FloatArray -> if (actual is FloatArray && expected.size == actual.size && expected.indices.all { sameFloat(expected[it], actual[it]) }) null else differs()
             is List<*> -> if (actual !is List<*> || actual.size != expected.size) differs() else {
-                expected.indices.asSequence().mapNotNull { difference(expected[it], actual[it], "$path[$it]") }.firstOrNull()
+                var found: String? = null
+                for (i in expected.indices) {
+                    found = difference(expected[i], actual[i], "$path[$i]")
+                    if (found != null) break
+                }
+                found
             }
             is Map<*, *> -> if (actual !is Map<*, *> || actual.size != expected.size) differs() else {
-                expected.entries.zip(actual.entries).withIndex().asSequence().mapNotNull { (i, pair) ->
-                    difference(pair.first.key, pair.second.key, "$path.key#$i") ?: difference(pair.first.value, pair.second.value, "$path{${pair.first.key}}")
-                }.firstOrNull()
+                var found: String? = null
+                for ((i, pair) in expected.entries.zip(actual.entries).withIndex()) {
+                    found = difference(pair.first.key, pair.second.key, "$path.key#$i")
+                        ?: difference(pair.first.value, pair.second.value, "$path{${pair.first.key}}")
+                    if (found != null) break
+                }
+                found
             }
             is CommonParams -> if (actual !is CommonParams) differs() else difference(expected.fields(), actual.fields(), "$path.CommonParams")
             is MirelPage -> if (actual !is MirelPage) differs() else difference(expected.fields(), actual.fields(), "$path.MirelPage")
