@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# The Android host kit's tests on the JVM: compiles its platform-free core, its Android part against the
-# stubs beside its tests, the README's quick start and all their JUnit 4 tests with Debian's kotlinc in one
-# run, then runs the tests. The compiled classes are kept by a hash of their sources, so a second run with
+# The Android host kit's tests on the JVM: compiles the stand-ins of Android's classes beside its tests with
+# javac, then its platform-free core, its Android part, the README's quick start and all their JUnit 4 tests
+# with Debian's kotlinc in one run, then runs the tests. The compiled classes are kept by a hash of their sources, so a second run with
 # nothing changed skips the compiler. Skips, saying so, only when kotlinc is not installed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,6 +13,10 @@ hamcrest=/usr/share/java/hamcrest-core.jar
 if ! command -v kotlinc >/dev/null 2>&1; then
   echo "test:kotlin: SKIPPED: kotlinc is not installed (Debian: apt-get install kotlin junit4); the Android kit was not tested."
   exit 0
+fi
+if ! command -v javac >/dev/null 2>&1; then
+  echo "test:kotlin: javac is missing (Debian: apt-get install default-jdk-headless)" >&2
+  exit 1
 fi
 for jar in "$junit" "$hamcrest"; do
   if [ ! -f "$jar" ]; then
@@ -31,6 +35,7 @@ if grep -rnE '^[[:space:]]*import[[:space:]]+androidx?\.|[^.[:alnum:]_]androidx?
 fi
 
 mapfile -t sources < <(find "$kit" -path "*/build" -prune -o -name '*.kt' -print | sort)
+mapfile -t stubs < <(find "$kit/android/src/test/stubs" -name '*.java' | sort)
 
 # The quick start of the kit's README, compiled as it is written.
 quick_start=""
@@ -39,11 +44,13 @@ if [ -f "$kit/README.md" ] && grep -q '<!-- quick-start:start -->' "$kit/README.
     awk '/^```kotlin/{code=1; next} /^```/{code=0} code')"
 fi
 
-hash="$( (kotlinc -version 2>&1 | grep -v '^OpenJDK'; cat "$0" "${sources[@]}"; printf '%s' "$quick_start") | sha256sum | cut -c1-16)"
+hash="$( (kotlinc -version 2>&1 | grep -v '^OpenJDK'; cat "$0" "${sources[@]}" "${stubs[@]}"; printf '%s' "$quick_start") | sha256sum | cut -c1-16)"
 out="node_modules/.cache/tandro-kotlin/$hash"
 if [ ! -f "$out/compiled" ]; then
-  rm -rf "$out"
-  mkdir -p "$out/classes"
+  # Classes of older sources are of no more use.
+  rm -rf node_modules/.cache/tandro-kotlin
+  mkdir -p "$out/classes" "$out/stubs"
+  javac -nowarn -d "$out/stubs" "${stubs[@]}"
   extra=()
   if [ -n "$quick_start" ]; then
     printf '%s\n' "$quick_start" >"$out/QuickStart.kt"
@@ -52,7 +59,7 @@ if [ ! -f "$out/compiled" ]; then
   started=$(date +%s)
   # kotlinc's own start script asks for 256 MB, too little for the kit and its tests at once.
   status=0
-  JAVA_OPTS="${JAVA_OPTS:--Xmx1g}" kotlinc -Werror -jvm-target 1.8 -cp "$junit:$hamcrest" -d "$out/classes" \
+  JAVA_OPTS="${JAVA_OPTS:--Xmx1g}" kotlinc -Werror -jvm-target 1.8 -cp "$out/stubs:$junit:$hamcrest" -d "$out/classes" \
     "${sources[@]}" "${extra[@]}" >"$out/compiler.log" 2>&1 || status=$?
   grep -v 'Options -Xverify:none and -noverify were deprecated' "$out/compiler.log" || true
   if [ "$status" -ne 0 ]; then
@@ -64,4 +71,4 @@ if [ ! -f "$out/compiled" ]; then
 fi
 
 mapfile -t tests < <(find "$kit" -path '*/src/test/kotlin/*' -name '*Test.kt' | sed -e 's#.*/src/test/kotlin/##' -e 's#\.kt$##' -e 's#/#.#g' | sort)
-java -Dtandro.contract="$PWD/hosts/contract" -cp "$out/classes:$stdlib:$junit:$hamcrest" org.junit.runner.JUnitCore "${tests[@]}"
+java -Dtandro.contract="$PWD/hosts/contract" -cp "$out/classes:$out/stubs:$stdlib:$junit:$hamcrest" org.junit.runner.JUnitCore "${tests[@]}"
