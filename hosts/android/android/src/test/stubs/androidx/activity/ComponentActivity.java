@@ -41,6 +41,10 @@ public class ComponentActivity extends Context implements LifecycleOwner {
         return dispatcher;
     }
 
+    public void setContentView(int layoutResId) {
+        throw new UnsupportedOperationException("the stand-ins inflate no layouts");
+    }
+
     public void setContentView(View view) {
         content = view;
     }

@@ -90,7 +90,7 @@ object Descriptions {
         }
         if (actual == null) return "expected bytes, got the empty message"
         val head = Frame.hex(actual.copyOf(if (actual.size < 16) actual.size else 16))
-        val digest = MessageDigest.getInstance("SHA-256").digest(actual).joinToString("") { String.format("%02x", it) }
+        val digest = Frame.hex(MessageDigest.getInstance("SHA-256").digest(actual)).replace(" ", "")
         return when {
             actual.size.toLong() != entry["length"] -> "expected ${entry["length"]} bytes, got ${actual.size}"
             head != entry["head"] -> "expected to begin ${entry["head"]}, begins $head"
