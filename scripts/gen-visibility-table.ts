@@ -90,8 +90,9 @@ hide between them. Hides go out as the table says, also when the show before the
   it, and the events the notification had still to send, are not called. It is reported once, through the
   toolkit's error reporting (\`ErrorReporting.onError\`).
 - A recoverable error (\`RecoverableError\` or a subclass, such as the \`PlatformError\` of a failed host call)
-  thrown by a page observer is written as a trace line, and the page's other observers and then the global
-  observers still hear the event. From global and lifecycle observers every throw counts as a defect.
+  thrown by a page observer is written as a trace line (when tracing is on), and the page's other observers
+  and then the global observers still hear the event. From global and lifecycle observers every throw counts
+  as a defect.
 - A lifecycle observer must not add or remove lifecycle observers in a callback: the walk sees the change when
   that callback returns and fails with \`ConcurrentModificationError\`, a defect. Page and global observers, and
   custom-event listeners, may register and unregister freely: each event goes to a copy of the list taken when

@@ -13,6 +13,7 @@ export {
   hostContractLabel,
   startUpHoldLimitMs,
 } from "./tandro/host_contract_checks";
+export { isTracingEnabled, setTracingEnabled } from "./tandro/logger";
 export {
   appLifecycleEventKey,
   CommonParams,

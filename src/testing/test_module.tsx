@@ -7,6 +7,7 @@ import type { ReactNode } from "react";
 import { HostSimulator, type HostSimulatorOptions } from "../host/index";
 import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
 import { HostContractChecks } from "../tandro/host_contract_checks";
+import { isTracingEnabled, setTracingEnabled } from "../tandro/logger";
 import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
 import { PageVisibilityBinding } from "../tandro/page_visibility";
 import { releaseLeftStack } from "../tandro/stack_hand_over";
@@ -57,6 +58,13 @@ export type TestModuleOptions = (
   frames?: "manual" | "automatic";
   /** Where to mount the module; by default a new element at the end of the body, removed by `reset()`. */
   root?: Element;
+  /**
+   * Writes the navigation layer's trace lines (through the toolkit's debug print) while this module runs:
+   * `true` to see them, `false` to keep them out even where the process turned tracing on. Left out, the
+   * process's own switch holds (`setTracingEnabled`, off unless turned on), so a test prints nothing unless
+   * it asks. `reset()` puts the switch back as it was.
+   */
+  trace?: boolean;
 };
 
 /** A running module, with the host simulator on the other end of its bridge. */
@@ -87,6 +95,7 @@ interface _Run {
   readonly host: HostSimulator;
   readonly ownsElement: boolean;
   readonly driverBefore: FrameDriverKind;
+  readonly tracingBefore: boolean;
 }
 
 let _run: _Run | null = null;
@@ -118,20 +127,30 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   const host = options.host instanceof HostSimulator ? options.host : new HostSimulator(options.host);
   host.takeFramePump(pumpModuleFrames);
   if (host.moduleMessenger) setDefaultMessenger(host.moduleMessenger);
-  _ensureBinding();
-
+  // From the binding on: its first lifecycle change is the first trace line.
+  const tracingBefore = isTracingEnabled();
+  if (options.trace !== undefined) setTracingEnabled(options.trace);
   const ownsElement = options.root === undefined;
-  const element = options.root ?? document.body.appendChild(document.createElement("div"));
-  const view =
-    options.routes === undefined
-      ? options.view
-      : new MirelTandroApp(options.routes, {
-          ...(options.appBuilder ? { appBuilder: options.appBuilder } : {}),
-          ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
-          ...(options.interceptors ? { interceptors: options.interceptors } : {}),
-        }).element();
-  const app = runApp(view, { root: element });
-  const run: _Run = { app, host, ownsElement, driverBefore };
+  let element: Element;
+  let app: AppRoot;
+  try {
+    _ensureBinding();
+    element = options.root ?? document.body.appendChild(document.createElement("div"));
+    const view =
+      options.routes === undefined
+        ? options.view
+        : new MirelTandroApp(options.routes, {
+            ...(options.appBuilder ? { appBuilder: options.appBuilder } : {}),
+            ...(options.initialRoute ? { initialRoute: options.initialRoute } : {}),
+            ...(options.interceptors ? { interceptors: options.interceptors } : {}),
+          }).element();
+    app = runApp(view, { root: element });
+  } catch (error) {
+    // A start that fails leaves no run for reset() to end, so it puts the switch back itself.
+    setTracingEnabled(tracingBefore);
+    throw error;
+  }
+  const run: _Run = { app, host, ownsElement, driverBefore, tracingBefore };
   _run = run;
   // This run's own facade: once reset() has ended the run it refuses, where the one of the moment would
   // act on the next test's module.
@@ -206,6 +225,7 @@ export function reset(): void {
   if (run) {
     if (run.driverBefore === "manual") scheduler.switchToManualDriver();
     else scheduler.setDriver(run.driverBefore);
+    setTracingEnabled(run.tracingBefore);
   }
   TandroMirelRouterApi._resetInstance();
   TandroNavigator._resetInstance();

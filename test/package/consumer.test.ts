@@ -55,6 +55,12 @@ beforeAll(async () => {
     filter: (source) => !/[\\/](node_modules|dist)([\\/]|$)/.test(source.slice(example.length)),
   });
   const [{ filename }] = JSON.parse((await packing).stdout) as [{ filename: string }];
+  // Tracing on, as an app may leave it: the production builds must still write no trace line.
+  const main = join(app, "src/main.tsx");
+  writeFileSync(
+    main,
+    `import { setTracingEnabled } from "tandro";\nsetTracingEnabled(true);\n${readFileSync(main, "utf8")}`,
+  );
 
   // The example's own manifest, with the packed tarball for `tandro` and the oldest React it supports; npm
   // keeps these in its cache after the first run. The tools come from this repository.
@@ -172,7 +178,7 @@ describe("an app that installs the packed package", () => {
         await page.getByRole("button", { name: "Open the second page" }).click();
         await page.getByText("Second page", { exact: true }).waitFor();
         expect(problems).toEqual([]);
-        // A production build is a release build: no trace lines.
+        // A production build is a release build: no trace lines, though the app turned tracing on.
         expect(lines.filter((line) => line.startsWith("MirelTandro#"))).toEqual([]);
       } finally {
         await page.close();

@@ -33,7 +33,7 @@ export interface ModuleWorld {
   reports: ErrorDetails[];
   /** The host-contract checks' reports, when the world keeps them apart from `reports`. */
   contractReports: ErrorDetails[];
-  /** Every line written through the toolkit's debug print. */
+  /** Every line written through the toolkit's debug print, trace lines included (tracing is on). */
   lines: string[];
   /** The root app state (after `main`). */
   readonly appState: MirelTandroAppState;
@@ -86,6 +86,8 @@ export async function startModule(options: StartOptions = {}): Promise<ModuleWor
   }
   const lines: string[] = [];
   toolkit.setDebugPrint((line) => lines.push(line));
+  // Caught above, never printed: the tests read the trace lines.
+  tandro.setTracingEnabled(true);
   const host = new hostKit.HostSimulator({
     pump: automatic
       ? () => new Promise<void>((resolve) => setTimeout(resolve, 1))

@@ -8,9 +8,8 @@ import {
   useTandroNavigator,
 } from "../../src/index";
 import { reset, startTestModule } from "../../src/testing/index";
-import { type Float64, SlidePageRoute, setDebugPrint, Text } from "../../src/toolkit/index";
+import { type Float64, SlidePageRoute, Text } from "../../src/toolkit/index";
 
-setDebugPrint(() => {});
 afterEach(reset);
 
 type Routes = {

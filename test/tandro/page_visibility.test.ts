@@ -15,6 +15,7 @@ beforeEach(async () => {
   vi.resetModules();
   toolkit = await import("../../src/toolkit/index");
   const visibility: Visibility = await import("../../src/tandro/page_visibility");
+  (await import("../../src/tandro/logger")).setTracingEnabled(true);
   toolkit.FrameScheduler.instance.switchToManualDriver();
   binding = visibility.PageVisibilityBinding.instance;
   log = [];

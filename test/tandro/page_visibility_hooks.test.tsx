@@ -11,7 +11,6 @@ import {
   type Route,
   runApp,
   SlidePage,
-  setDebugPrint,
   ValueKey,
 } from "../../src/toolkit/index";
 import { captureErrors } from "../support/capture_errors";
@@ -25,7 +24,6 @@ let roots: AppRoot[];
 beforeEach(() => {
   log = [];
   roots = [];
-  setDebugPrint(() => {});
 });
 
 afterEach(() => {

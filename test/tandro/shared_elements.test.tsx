@@ -6,12 +6,10 @@ import { reset, startTestModule } from "../../src/testing/index";
 import {
   type SharedElementController,
   SlidePageRoute,
-  setDebugPrint,
   Text,
   useSharedElementController,
 } from "../../src/toolkit/index";
 
-setDebugPrint(() => {});
 afterEach(reset);
 
 const seen: Array<SharedElementController | null> = [];

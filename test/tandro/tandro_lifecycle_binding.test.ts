@@ -30,7 +30,6 @@ beforeEach(async () => {
   const visibility = await import("../../src/tandro/page_visibility");
   const lifecycle: Lifecycle = await import("../../src/tandro/tandro_lifecycle_binding");
   toolkit.FrameScheduler.instance.switchToManualDriver();
-  toolkit.setDebugPrint(() => {});
   binding = lifecycle.TandroLifecycleBinding.instance;
   log = channel.calls = [];
   visibility.PageVisibilityBinding.instance.addGlobalObserver({

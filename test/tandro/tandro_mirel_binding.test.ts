@@ -13,6 +13,7 @@ beforeEach(async () => {
   vi.resetModules();
   toolkit = await import("../../src/toolkit/index");
   mirel = await import("../../src/tandro/tandro_mirel_binding");
+  (await import("../../src/tandro/logger")).setTracingEnabled(true);
   log = [];
   toolkit.setDebugPrint((line) => log.push(line));
 });

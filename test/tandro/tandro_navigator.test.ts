@@ -98,7 +98,6 @@ describe("the navigator facade before the root app exists", () => {
     expect(() => facade.push("/")).toThrow(/no route factory/);
 
     toolkit.FrameScheduler.instance.switchToManualDriver();
-    toolkit.setDebugPrint(() => {});
     const root = document.createElement("div");
     sample.main({ root });
     expect(tandro.TandroNavigator.instance.appState).toBeInstanceOf(tandro.MirelTandroAppState);

@@ -20,7 +20,6 @@ beforeEach(async () => {
   toolkit = await import("../../src/toolkit/index");
   lifecycle = await import("../../src/tandro/tandro_lifecycle_binding");
   toolkit.FrameScheduler.instance.switchToManualDriver();
-  toolkit.setDebugPrint(() => {});
   binding = lifecycle.TandroLifecycleBinding.instance;
   observer = new lifecycle.TandroNavigatorObserver();
   log = [];

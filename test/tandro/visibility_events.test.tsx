@@ -32,7 +32,6 @@ import {
   Route,
   runApp,
   SlidePage,
-  setDebugPrint,
   ValueKey,
 } from "../../src/toolkit/index";
 import { required } from "../support/required";
@@ -329,7 +328,6 @@ describe.each(["manual", "automatic"] as const)(
   "the events of each change of the stack, %s frames",
   (driver) => {
     beforeEach(() => {
-      setDebugPrint(() => {});
       if (driver === "automatic") FrameScheduler.instance.setDriver("automatic");
       currentWorld = new World();
     });

@@ -1,42 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HostSimulator } from "../../src/host/index";
-import {
-  MirelTandroApp,
-  overlayKey,
-  TandroChannel,
-  TandroNavigator,
-  type TandroRouteFactory,
-  usePageArguments,
-} from "../../src/internal";
+import { MirelTandroApp, overlayKey, TandroChannel, TandroNavigator } from "../../src/internal";
 import { MyApp } from "../../src/main";
 import { hostContractLabel } from "../../src/tandro/host_contract_checks";
 import { CommonParams } from "../../src/tandro/messages";
 import { reset, startTestModule } from "../../src/testing/index";
-import {
-  AppBinding,
-  AppLifecycleState,
-  FrameScheduler,
-  GestureLayer,
-  runApp,
-  SlidePageRoute,
-  setDebugPrint,
-  Text,
-} from "../../src/toolkit/index";
+import { AppBinding, AppLifecycleState, FrameScheduler, GestureLayer, runApp } from "../../src/toolkit/index";
 import { captureErrors } from "../support/capture_errors";
+import { homeAndDetail as routes } from "../support/home_and_detail";
 
-setDebugPrint(() => {});
 afterEach(reset);
-
-function DetailPage() {
-  const { id } = usePageArguments();
-  return <Text>{`Detail ${String(id)}`}</Text>;
-}
-
-const routes: TandroRouteFactory = (settings) => {
-  if (settings.name === "home") return new SlidePageRoute({ settings, builder: () => <Text>Home</Text> });
-  if (settings.name === "detail") return new SlidePageRoute({ settings, builder: () => <DetailPage /> });
-  return null;
-};
 
 describe("a test module", () => {
   it("refuses to start while another one runs, and says to reset", async () => {
