@@ -17,6 +17,8 @@ export interface NativeScreen {
   /** The host's own handle of this screen, unique within one simulator. */
   readonly key: number;
   readonly name: string;
+  /** Always null: a native screen shows none of the module's pages. Here so that any screen's id reads as is. */
+  readonly uniqueId: null;
   readonly arguments: ReadonlyMap<string, unknown>;
   /** What the page hands back when it is closed without another result. */
   readonly result: ReadonlyMap<string, unknown> | null;
@@ -30,7 +32,10 @@ export interface NativeScreen {
 export interface ContainerScreen {
   readonly kind: "container";
   readonly key: number;
-  /** The module container's unique id; null while the host does not know it (opened without one). */
+  /**
+   * The module container's unique id, which is also the id of the page it was opened with; null while the host
+   * does not know it (opened without one).
+   */
   readonly uniqueId: string | null;
   /** The page the container was opened with. */
   readonly pageName: string;

@@ -57,7 +57,7 @@ export type TestModuleOptions = (
    */
   frames?: "manual" | "automatic";
   /** Where to mount the module; by default a new element at the end of the body, removed by `reset()`. */
-  root?: Element;
+  root?: HTMLElement;
   /**
    * Writes the navigation layer's trace lines (through the toolkit's debug print) while this module runs:
    * `true` to see them, `false` to keep them out even where the process turned tracing on. Left out, the
@@ -71,8 +71,8 @@ export type TestModuleOptions = (
 export interface TestModule<R extends TandroRouteMap = RegisteredRoutes> {
   /** The host simulator that speaks to the module: act as the host's user or code, and read what crossed. */
   readonly host: HostSimulator;
-  /** The element the module is mounted in. */
-  readonly element: Element;
+  /** The element the module is mounted in, for queries such as Testing Library's `within(module.element)`. */
+  readonly element: HTMLElement;
   /** The navigator facade, typed by the declared routes. */
   readonly navigator: TandroNavigator<R>;
   /** The mounted root app state (its containers, pending results). */
@@ -131,7 +131,7 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   const tracingBefore = isTracingEnabled();
   if (options.trace !== undefined) setTracingEnabled(options.trace);
   const ownsElement = options.root === undefined;
-  let element: Element;
+  let element: HTMLElement;
   let app: AppRoot;
   try {
     _ensureBinding();
