@@ -2,7 +2,7 @@
 // the app's own shell mounts later: React hides the module and unmounts its views for a while, then shows
 // them again with their state. The pages must come back as they were: same routes, results still pending,
 // and a slide cut short by the hiding settled.
-import { act, type ReactNode, StrictMode, Suspense, use, useState } from "react";
+import { type ReactNode, act as reactAct, StrictMode, Suspense, use, useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ModuleWorld, type StartOptions, startModule } from "../support/module_world";
 import {
@@ -21,6 +21,18 @@ function Gate(): ReactNode {
   suspendApp = setPromise;
   if (promise) use(promise);
   return null;
+}
+
+// React's act() warns unless the environment says it is a test, and while it says so React warns of every
+// update outside act(), which the frame scheduler makes: so it says so during these calls only.
+async function act(work: () => Promise<void>): Promise<void> {
+  const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  environment.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    await reactAct(work);
+  } finally {
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+  }
 }
 
 /** Hides the module until the returned function is called. */
