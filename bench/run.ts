@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: the codec part in Node, the frame path, stack and pages parts in Chromium; one table,
- * kept in RESULTS.md.
+ * `npm run bench`: the codec part in Node, the frame path, stack, pages and devtools parts in Chromium; one
+ * table, kept in RESULTS.md.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
+import { runDevtoolsBench } from "./devtools_bench";
 import { runPagesBench } from "./pages_bench";
 import { markdownTable, type ResultRow, textTable } from "./results";
 import { runSizeBench } from "./size";
@@ -27,6 +28,7 @@ const { values: flags } = parseArgs({
     pages: { type: "boolean" },
     frames: { type: "boolean" },
     size: { type: "boolean" },
+    devtools: { type: "boolean" },
   },
 });
 const only = flags.only ?? "";
@@ -102,6 +104,15 @@ const methodNotes = [
   "  thread's task time from the operation's task to the end of the frame that shows it and the display",
   "  refresh after it; median of 11 rounds after 3 warm-up rounds. Layers touched: route layers of the",
   "  navigator whose element or subtree changed, the most seen in a round.",
+  "- Devtools: a production build of bench/devtools in headless Chromium, the module started as the demo",
+  "  starts it; the host opens 10,000 containers (one to three pages each), then sends bursts (the lowest",
+  "  container brought to the top, 20 custom events to the module, 5 from it) until 100,000 messages have",
+  "  crossed. The same session runs on the module alone, with the inspector recording from the start and its",
+  "  panel open beside the module as an app mounts it, and with the panel showing the host simulator's stack",
+  "  too, as the demo does (made by hand: `mountInspector` stays out of a release build); the three take",
+  "  turns, 3 rounds, each run in a browser context of its own. Time: the main thread's task time over the",
+  "  whole run, less the stand-in host's own work, its snapshots of its stack included (shown as + host);",
+  "  heap: the JS heap at the end after a forced collection. A ratio is the median of the rounds' ratios.",
 ].join("\n");
 
 async function runCodecPart(): Promise<ResultRow[]> {
@@ -167,7 +178,7 @@ async function runFramePart(): Promise<ResultRow[]> {
 
 const parts: ResultRow[][] = [];
 let browser = "";
-const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages;
+const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages || flags.devtools;
 if (!onePart || flags.size) {
   console.log("Size (size-limit):");
   parts.push(await runSizeBench());
@@ -189,6 +200,10 @@ if ((!onePart || flags.stack) && !only) {
 if ((!onePart || flags.pages) && !only) {
   console.log("Pages of one container (Chromium, transitions on):");
   parts.push(await runPagesBench(undefined, (line) => console.log(line)));
+}
+if ((!onePart || flags.devtools) && !only) {
+  console.log("Devtools over a long session (Chromium):");
+  parts.push(await runDevtoolsBench(undefined, (line) => console.log(line)));
 }
 console.log(`\n${textTable(parts)}`);
 if (!onePart && !only) {
