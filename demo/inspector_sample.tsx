@@ -13,6 +13,8 @@ setDefaultMessenger(host.moduleMessenger);
 const inspector = mountInspector({
   host,
   open: true,
+  // `?keep=200` in the address: a long session's bounds are reached in a short test.
+  keep: Number(new URLSearchParams(location.search).get("keep")) || undefined,
   // Replay tests written here are run from a folder beside src/.
   replay: { imports: 'import { main } from "../src/main";', start: "main({ root });", from: "../src" },
 });

@@ -1,6 +1,6 @@
 /**
- * Records every message that crosses the module's end of the bridge, both ways, with its reply and the
- * module's own timings. It wraps a messenger and hands each call and reply through untouched: the module's
+ * Records the messages that cross the module's end of the bridge, both ways, with their replies and the
+ * module's own timings, keeping the latest so many and counting those it let go. It wraps a messenger and hands each call and reply through untouched: the module's
  * handlers get the same bytes and return the same reply object, and the module's sends get the inner
  * messenger's own promise, so nothing the module sends, nor when, depends on the recording.
  */
@@ -13,6 +13,7 @@ import {
   reportError,
   setDefaultMessenger,
 } from "../toolkit/index";
+import { BoundedHistory } from "./bounded_history";
 
 /** Which way a message went, from the module's point of view. */
 export type RecordedDirection = "toModule" | "toHost";
@@ -41,6 +42,14 @@ export interface RecordedMessage {
 /** What a recorder tells its listener: a new message, or one that got its reply (the same sequence). */
 export type RecorderListener = (message: RecordedMessage) => void;
 
+export interface BridgeRecorderOptions {
+  /** How many messages it keeps, the latest; older ones are let go and counted. 10,000 by default. */
+  readonly keep?: number;
+}
+
+/** How many messages a recorder keeps unless told otherwise. */
+export const defaultKept = 10_000;
+
 // What the recorder keeps of one message; handed out read-only.
 interface _Message {
   sequence: number;
@@ -62,30 +71,43 @@ interface _Message {
 export class BridgeRecorder implements BinaryMessenger {
   /** The messenger underneath, which does the sending. */
   readonly inner: BinaryMessenger;
-  private readonly _messages: _Message[] = [];
+  private readonly _messages: BoundedHistory<_Message>;
+  private _recorded = 0;
   private readonly _listeners: RecorderListener[] = [];
   private _handling: _Message | null = null;
   private _recording = true;
 
-  constructor(inner: BinaryMessenger) {
+  constructor(inner: BinaryMessenger, options: BridgeRecorderOptions = {}) {
     this.inner = inner;
+    this._messages = new BoundedHistory(options.keep ?? defaultKept);
   }
 
   /**
    * Wraps the default messenger and makes the recorder the default, so that channels made from now on
    * speak through it. Call it before the module starts: channels take the default when they are made.
+   * When the default already is a recorder, that one is returned, keeping as many as it was told to.
    */
-  static wrapDefault(): BridgeRecorder {
+  static wrapDefault(options: BridgeRecorderOptions = {}): BridgeRecorder {
     const current = defaultMessenger();
     if (current instanceof BridgeRecorder) return current;
-    const recorder = new BridgeRecorder(current);
+    const recorder = new BridgeRecorder(current, options);
     setDefaultMessenger(recorder);
     return recorder;
   }
 
-  /** Every message so far, in order. */
+  /** The messages it keeps, oldest first: the latest `keep`. The same array until the next message. */
   get messages(): readonly RecordedMessage[] {
-    return this._messages;
+    return this._messages.items;
+  }
+
+  /** How many older messages were let go; the first one kept has the sequence `dropped + 1`. */
+  get dropped(): number {
+    return this._messages.dropped;
+  }
+
+  /** How many messages it keeps at most. */
+  get keep(): number {
+    return this._messages.limit;
   }
 
   /**
@@ -168,7 +190,7 @@ export class BridgeRecorder implements BinaryMessenger {
 
   private _record(direction: RecordedDirection, channel: string, bytes: Uint8Array | null): _Message {
     const recorded: _Message = {
-      sequence: this._messages.length + 1,
+      sequence: ++this._recorded,
       direction,
       channel,
       bytes: bytes && bytes.length > 0 ? bytes.slice() : null,

@@ -1,8 +1,10 @@
 /**
  * One inspector's record of a session: the bridge messages from its recorder, what the module's observers
  * heard (container lifecycle, page visibility, the app's lifecycle state), notes the app adds, and every
- * error report, each report placed beside the message that caused it. It tells its listeners at most once
- * per animation frame, so a burst of messages costs one redraw.
+ * error report, each report placed beside the message that caused it. It keeps the latest so many entries
+ * and counts those it let go, by kind, channel and label. It tells its listeners after the frame in which
+ * the module applied a change, at most once per animation frame and four times a second, so a long burst
+ * of messages costs few redraws.
  */
 import type { HostSimulator } from "../host/index";
 import { HostContractError, hostContractLabel } from "../tandro/host_contract_checks";
@@ -20,62 +22,24 @@ import {
   Notifier,
   type Route,
 } from "../toolkit/index";
-import type { BridgeRecorder, RecordedMessage } from "./bridge_recorder";
-import { type InspectedContainer, readModuleStack } from "./module_stack";
-
-export type TimelineKind = "bridge" | "visibility" | "lifecycle" | "result" | "problem";
-
-export const timelineKinds: readonly TimelineKind[] = [
-  "bridge",
-  "visibility",
-  "lifecycle",
-  "result",
-  "problem",
-];
-
-export interface BridgeEntry {
-  readonly kind: "bridge";
-  readonly id: number;
-  readonly at: number;
-  readonly message: RecordedMessage;
-  /** Reports and warnings this message caused, in order. */
-  readonly problems: ProblemEntry[];
-  /**
-   * For the host's messages: the module's stack once it had settled after this message, and the last host
-   * message it had taken by then (a replay up to this message runs up to that one). Null until known.
-   */
-  settled: { readonly stack: InspectedContainer[]; readonly upTo: number } | null;
-}
-
-export interface NoteEntry {
-  readonly kind: "visibility" | "lifecycle" | "result";
-  readonly id: number;
-  readonly at: number;
-  readonly title: string;
-  readonly detail: string;
-}
-
-export interface ProblemEntry {
-  readonly kind: "problem";
-  readonly id: number;
-  readonly at: number;
-  /**
-   * Who reported it: the error report's library, "host contract" for the development checks of the host's
-   * calls, or "host simulator" for the simulator's protocol warnings.
-   */
-  readonly label: string;
-  readonly title: string;
-  readonly detail: string;
-  /** The bridge entry of the message that caused it; null when none was under way. */
-  readonly cause: BridgeEntry | null;
-}
-
-export type TimelineEntry = BridgeEntry | NoteEntry | ProblemEntry;
+import { type BridgeRecorder, defaultKept, type RecordedMessage } from "./bridge_recorder";
+import { popGestureOf } from "./decoded";
+import { readStackShape } from "./module_stack";
+import {
+  type BridgeEntry,
+  type DroppedEntries,
+  type NoteEntry,
+  type ProblemEntry,
+  Timeline,
+  type TimelineEntry,
+} from "./timeline";
 
 export interface InspectorSessionOptions {
   readonly recorder: BridgeRecorder;
   /** The host simulator on the other end, when there is one: its stack and warnings are shown too. */
   readonly host?: HostSimulator | null;
+  /** How many timeline entries it keeps, the latest; older ones are let go and counted. 10,000 by default. */
+  readonly keep?: number;
 }
 
 export class InspectorSession {
@@ -85,12 +49,24 @@ export class InspectorSession {
   readonly startedAt: number;
   /** Containers the module last heard shown. */
   readonly shown = new Set<string>();
-  private readonly _entries: TimelineEntry[] = [];
-  private readonly _bySequence = new Map<number, BridgeEntry>();
+  private readonly _timeline: Timeline;
   private _lastActive: BridgeEntry | null = null;
+  // The recorder's messages already taken: a reply to one whose entry was let go makes no new entry.
+  private _lastSequence = 0;
+  // The host's messages still in flight, and those whose settled stack is still to be read.
+  private readonly _hostInFlight = new Set<BridgeEntry>();
+  private readonly _unsettled = new Set<BridgeEntry>();
+  private _lastHostSequence = 0;
+  private _replayable = true;
+  // The pop-gesture switch last sent for each container; the module's custom events are read for it in
+  // the session's own frame, not while the module sends them.
+  private readonly _popGestures = new Map<string, boolean>();
+  private _unreadEvents: RecordedMessage[] = [];
   private _nextId = 1;
   private _version = 0;
   private _pendingTell = false;
+  private _toldVersion = 0;
+  private _toldAt = Number.NEGATIVE_INFINITY;
   private _settleCheckPending = false;
   private _pendingApp: AppLifecycleObserver | null = null;
   private _disposed = false;
@@ -101,6 +77,7 @@ export class InspectorSession {
     this.recorder = options.recorder;
     this.host = options.host ?? null;
     this.startedAt = clock.nowMicros();
+    this._timeline = new Timeline(options.keep ?? defaultKept, (entry) => this._letGo(entry));
     for (const message of this.recorder.messages) this._take(message);
     this._stops.push(this.recorder.listen((message) => this._take(message)));
     this._watchReports();
@@ -111,14 +88,32 @@ export class InspectorSession {
         host.on("violation", (violation) =>
           this._problem(ErrorLibrary.hostSimulator, `violation: ${violation.kind}`, violation.description),
         ),
-        host.on("stackChange", () => this._changed()),
+        // Every change of the host's stack comes with a message of the host's; its stack is read when the
+        // panel draws, so that a deep stack is not copied at every change.
+        host.on("message", () => this._changed()),
       );
     }
   }
 
-  /** Every entry in order. */
+  /** The entries it keeps, oldest first: the latest `keep`. The same array until the next change. */
   get entries(): readonly TimelineEntry[] {
-    return this._entries;
+    return this._timeline.entries;
+  }
+
+  /** How many entries it keeps at most. */
+  get keep(): number {
+    return this._timeline.keep;
+  }
+
+  /** The older entries it let go; the same object until it lets another go. */
+  get dropped(): DroppedEntries {
+    return this._timeline.dropped;
+  }
+
+  /** The pop-gesture switch the module last sent for each of its containers, by id. */
+  get popGestures(): ReadonlyMap<string, boolean> {
+    this._readEvents();
+    return this._popGestures;
   }
 
   /** Moves whenever an entry is added or changes; read it as a store's snapshot. */
@@ -126,25 +121,26 @@ export class InspectorSession {
     return this._version;
   }
 
-  /** Reports and warnings by label, each label's in order. */
+  /** The kept reports and warnings by label, each label's in order. */
   problemsByLabel(): Map<string, ProblemEntry[]> {
-    const groups = new Map<string, ProblemEntry[]>();
-    for (const entry of this._entries) {
-      if (entry.kind !== "problem") continue;
-      const group = groups.get(entry.label);
-      if (group) group.push(entry);
-      else groups.set(entry.label, [entry]);
-    }
-    return groups;
+    return this._timeline.problemsByLabel();
+  }
+
+  /**
+   * Whether "copy as test" can replay the host's messages: only while the recorder has let none go, since
+   * a replay starts where the module started.
+   */
+  get replayable(): boolean {
+    return this._replayable && this.recorder.dropped === 0;
   }
 
   /** Adds a line of the app's own, such as a pusher's result. */
   note(kind: NoteEntry["kind"], title: string, detail = ""): void {
-    this._entries.push({ kind, id: this._nextId++, at: clock.nowMicros(), title, detail });
+    this._timeline.push({ kind, id: this._nextId++, at: clock.nowMicros(), title, detail });
     this._changed();
   }
 
-  /** Hears changes, at most once per animation frame; returns the remover. */
+  /** Hears changes, at most once per animation frame and four times a second; returns the remover. */
   subscribe = (listener: () => void): (() => void) => this._changes.addListener(listener);
 
   /** Stops listening to the module, the host and the error reports. */
@@ -155,11 +151,23 @@ export class InspectorSession {
   }
 
   private _take(message: RecordedMessage): void {
-    let entry = this._bySequence.get(message.sequence);
+    let entry = this._timeline.bridgeEntryOf(message.sequence);
     if (!entry) {
+      // The reply of a message whose entry was let go already.
+      if (message.sequence <= this._lastSequence) return;
+      this._lastSequence = message.sequence;
       entry = { kind: "bridge", id: this._nextId++, at: message.at, message, problems: [], settled: null };
-      this._bySequence.set(message.sequence, entry);
-      this._entries.push(entry);
+      if (message.direction === "toModule") {
+        this._lastHostSequence = message.sequence;
+        if (this.replayable) this._unsettled.add(entry);
+      } else if (message.channel.endsWith(_eventTail)) {
+        this._unreadEvents.push(message);
+      }
+      this._timeline.push(entry);
+    }
+    if (message.direction === "toModule") {
+      if (message.state === "inFlight") this._hostInFlight.add(entry);
+      else this._hostInFlight.delete(entry);
     }
     this._lastActive = entry;
     this._changed();
@@ -167,7 +175,7 @@ export class InspectorSession {
 
   private _problem(label: string, title: string, detail: string): void {
     const handling = this.recorder.handling;
-    const cause = (handling && this._bySequence.get(handling.sequence)) ?? this._lastActive;
+    const cause = (handling && this._timeline.bridgeEntryOf(handling.sequence)) ?? this._lastActive;
     const entry: ProblemEntry = {
       kind: "problem",
       id: this._nextId++,
@@ -176,10 +184,28 @@ export class InspectorSession {
       title,
       detail,
       cause,
+      causeSequence: cause?.message.sequence ?? null,
     };
     cause?.problems.push(entry);
-    this._entries.push(entry);
+    this._timeline.push(entry);
     this._changed();
+  }
+
+  // An entry let go from the timeline: nothing the session keeps points at it any more.
+  private _letGo(entry: TimelineEntry): void {
+    if (entry.kind !== "bridge") return;
+    this._hostInFlight.delete(entry);
+    this._unsettled.delete(entry);
+    if (this._lastActive === entry) this._lastActive = null;
+  }
+
+  // The module's custom events since the last look, read for the pop-gesture switches they carry.
+  private _readEvents(): void {
+    if (this._unreadEvents.length === 0) return;
+    for (const message of this._unreadEvents.splice(0)) {
+      const gesture = popGestureOf(message);
+      if (gesture) this._popGestures.set(gesture.uniqueId, gesture.enable);
+    }
   }
 
   private _watchReports(): void {
@@ -219,6 +245,9 @@ export class InspectorSession {
       },
       containerDidPop: (c) => {
         this.shown.delete(c.uniqueId);
+        // Its switch goes with it: an id the host opens again starts with none sent.
+        this._readEvents();
+        this._popGestures.delete(c.uniqueId);
         this.note("lifecycle", `container popped: ${c.uniqueId}`);
       },
       appDidEnterBackground: (c) =>
@@ -266,16 +295,12 @@ export class InspectorSession {
   // Once none of the host's messages is in flight and the module has no frame to draw, the stack is what
   // a replay of the host's messages so far ends at.
   private _noteSettledStack(): void {
-    const waiting: BridgeEntry[] = [];
-    let upTo = 0;
-    for (const entry of this._bySequence.values()) {
-      if (entry.message.direction !== "toModule") continue;
-      // Its reply tells the session again, which looks again.
-      if (entry.message.state === "inFlight") return;
-      upTo = Math.max(upTo, entry.message.sequence);
-      if (entry.settled === null) waiting.push(entry);
+    if (!this.replayable) {
+      this._forgetSettledStacks();
+      return;
     }
-    if (waiting.length === 0) return;
+    // A reply tells the session again, which looks again.
+    if (this._unsettled.size === 0 || this._hostInFlight.size > 0) return;
     if (!FrameScheduler.instance.isIdle) {
       // The module still has a frame to draw: look again after it, without a redraw of our own.
       if (!this._settleCheckPending) {
@@ -287,25 +312,54 @@ export class InspectorSession {
       }
       return;
     }
-    const settled = { stack: readModuleStack(), upTo };
-    for (const entry of waiting) entry.settled = settled;
+    const settled = { stack: readStackShape(), upTo: this._lastHostSequence };
+    for (const entry of this._unsettled) entry.settled = settled;
+    this._unsettled.clear();
+  }
+
+  // No replay can be written any more: the stacks kept for one go.
+  private _forgetSettledStacks(): void {
+    if (!this._replayable) return;
+    this._replayable = false;
+    this._unsettled.clear();
+    for (const entry of this._timeline.entries) if (entry.kind === "bridge") entry.settled = null;
   }
 
   private _changed(): void {
     this._version++;
+    this._awaitFrame();
+  }
+
+  // After the frame in which the module applies what it was told, so listeners read the result. The stack
+  // a replay ends at is read every such frame; the listeners are told again only `_tellEvery` ms later.
+  private _awaitFrame(): void {
     if (this._pendingTell) return;
     this._pendingTell = true;
-    // After the frame in which the module applies what it was told, so listeners read the result.
-    _nextFrame(() => {
+    _nextFrame((time) => {
       this._pendingTell = false;
       // Disposed meanwhile: an observer put on now would never come off.
       if (this._disposed) return;
       this._attachAppObserver();
+      this._readEvents();
       this._noteSettledStack();
+      if (this._toldVersion === this._version) return;
+      if (time !== null && time - this._toldAt < _tellEvery) {
+        this._awaitFrame();
+        return;
+      }
+      this._toldAt = time ?? 0;
+      this._toldVersion = this._version;
       this._changes.notifyListeners();
     });
   }
 }
+
+const _eventTail = "NativeRouterApi.sendEventToNative";
+
+// A busy bridge moves the session every frame. A redraw of the panel costs the page a style and layout
+// pass over the module's whole document, so while it is busy the listeners are told four times a second,
+// which still reads as live; the first change after a quiet spell is told at the next frame.
+const _tellEvery = 250;
 
 // Handlers of disposed sessions, each with the one it hands reports on to.
 const _handingOn = new WeakMap<(details: ErrorDetails) => void, (details: ErrorDetails) => void>();
@@ -332,7 +386,8 @@ function _pageOf(route: Route): string {
   return id ? `${settings.name ?? "null"} (${id})` : (settings.name ?? "null");
 }
 
-function _nextFrame(callback: () => void): void {
+// The frame's time, or null where there are no frames.
+function _nextFrame(callback: (time: number | null) => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(callback);
-  else queueMicrotask(callback);
+  else queueMicrotask(() => callback(null));
 }

@@ -19,10 +19,13 @@ const _css = `
 .tdt-panel h3 { font-size: 13px; margin: 0 0 4px; }
 .tdt-panel button { font: inherit; padding: 2px 8px; border: 1px solid var(--tdt-line); border-radius: 4px;
   background: var(--tdt-soft); color: inherit; cursor: pointer; }
-.tdt-panel button:focus-visible, .tdt-timeline-list:focus-visible, .tdt-panel select:focus-visible,
+.tdt-panel button:focus-visible, .tdt-virtual:focus-visible, .tdt-panel select:focus-visible,
 .tdt-panel input:focus-visible, .tdt-handle:focus-visible { outline: 2px solid var(--tdt-accent); outline-offset: 1px; }
 .tdt-stacks { display: grid; grid-template-columns: repeat(auto-fit, minmax(240px, 1fr)); gap: 8px; }
 .tdt-stack-list, .tdt-pages { list-style: none; margin: 0; padding: 0; }
+.tdt-virtual { position: relative; overflow: auto; overflow-anchor: none; contain: content; }
+.tdt-spacer { display: block; margin: 0; padding: 0; border: 0; }
+.tdt-stack-list { max-height: 280px; }
 .tdt-stack-item { border: 1px solid var(--tdt-line); border-radius: 4px; padding: 4px 6px; margin-bottom: 4px; overflow-wrap: anywhere; }
 .tdt-stack-item[data-front="true"], .tdt-stack-item[data-top="true"] { border-color: var(--tdt-accent); }
 .tdt-pages { margin: 4px 0 0 12px; }
@@ -69,6 +72,7 @@ const _css = `
 .tdt-parts li { border-left: 3px solid transparent; border-left-color: inherit; }
 .tdt-test-text { width: 100%; font: 12px ui-monospace, monospace; }
 .tdt-count { display: inline-block; min-width: 18px; text-align: center; border-radius: 9px; background: var(--tdt-bad); color: #fff; font-size: 11px; }
+.tdt-dropped { margin: 0 0 4px; }
 .tdt-warning { margin: 0; padding: 4px 8px; border-left: 4px solid var(--tdt-bad); background: #fbe4e2; color: var(--tdt-bad); }
 .tdt-problems summary { cursor: pointer; }
 `;

@@ -24,6 +24,12 @@ export interface InspectorOptions {
   readonly host?: HostSimulator | null;
   /** How "copy as test" reaches the app's module. */
   readonly replay?: ReplaySetup | null;
+  /**
+   * How many bridge messages, and how many timeline entries, it keeps: the latest; older ones are let go
+   * and counted. 10,000 by default. "Copy as test" needs every message since the module started, so a
+   * session longer than this cannot be replayed.
+   */
+  readonly keep?: number;
 }
 
 /** What `mountInspector` returns: the session it records, and a way to take the panel down. */
@@ -54,9 +60,9 @@ const _inert: InspectorHandle = { session: null, unmount: () => {} };
 export function mountInspector(options: InspectorOptions = {}): InspectorHandle {
   if (isReleaseMode()) return _inert;
   const lateStart = TandroNavigator.instance.appState !== null;
-  const recorder = BridgeRecorder.wrapDefault();
+  const recorder = BridgeRecorder.wrapDefault({ keep: options.keep });
   _openOn.set(recorder, (_openOn.get(recorder) ?? 0) + 1);
-  const session = new InspectorSession({ recorder, host: options.host ?? null });
+  const session = new InspectorSession({ recorder, host: options.host ?? null, keep: options.keep });
   const floating = !options.element;
   const element = options.element ?? document.body.appendChild(document.createElement("div"));
   if (floating) element.dataset.tandroInspector = "";

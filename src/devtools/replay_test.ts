@@ -7,7 +7,7 @@
 import type { RecordedMessage } from "./bridge_recorder";
 import { hexOf } from "./byte_parts";
 import { decodeMessage, tailOf } from "./decoded";
-import type { InspectedContainer } from "./module_stack";
+import type { ContainerShape } from "./module_stack";
 
 /** How the written test reaches the app's module and the library. */
 export interface ReplaySetup {
@@ -35,16 +35,33 @@ function _inComment(text: string): string {
 const _calls = ["pushNativeRoute", "pushMirelRoute", "popRoute", "sendEventToNative"] as const;
 
 /**
- * The test's text. `messages` are the session's, in order; the host's messages up to and including
- * `upTo` (its sequence) are replayed; `stack` is what the closing `expect` checks.
+ * Why no replay test can be written from these messages, or null when one can: a replay starts where the
+ * module started, so it needs every message from the first on.
+ */
+export function replayRefusal(messages: readonly RecordedMessage[], dropped: number): string | null {
+  const first = messages[0]?.sequence ?? dropped + 1;
+  if (dropped === 0 && first === 1) return null;
+  return (
+    `A replay needs every message since the module started, and the oldest ${(first - 1).toLocaleString("en")} ` +
+    "are no longer kept. Mount the inspector with a larger `keep` (mountInspector({ keep })) to replay a " +
+    "longer session."
+  );
+}
+
+/**
+ * The test's text. `messages` are the session's, in order, from the first; the host's messages up to and
+ * including `upTo` (its sequence) are replayed; `stack` is what the closing `expect` checks. Throws a
+ * `RangeError` when the messages do not start at the first (see `replayRefusal`).
  */
 export function writeReplayTest(options: {
   messages: readonly RecordedMessage[];
   upTo: number;
-  stack: readonly InspectedContainer[];
+  stack: readonly ContainerShape[];
   setup?: ReplaySetup | null;
   title?: string;
 }): string {
+  const refusal = replayRefusal(options.messages, 0);
+  if (refusal !== null) throw new RangeError(refusal);
   const setup = options.setup ?? _defaultSetup;
   const from = setup.from ?? "tandro";
   const messages = options.messages.filter((message) => message.sequence <= options.upTo);
@@ -100,7 +117,7 @@ export function writeReplayTest(options: {
       namedByHost.has(container.uniqueId) && !madeByModule.has(container.uniqueId)
         ? JSON.stringify(container.uniqueId)
         : `expect.any(String) /* made by the module: ${_inComment(container.uniqueId)} */`;
-    return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages.map((page) => page.name))} },`;
+    return `    { uniqueId: ${id}, pages: ${JSON.stringify(container.pages)} },`;
   });
   const title = options.title ?? `replays the session up to message #${options.upTo}`;
   return [

@@ -2,7 +2,8 @@
 // reports on to the handler that was there before it.
 import { afterEach, describe, expect, it } from "vitest";
 import { BridgeRecorder } from "../../src/devtools/bridge_recorder";
-import { InspectorSession, type ProblemEntry } from "../../src/devtools/inspector_session";
+import { InspectorSession } from "../../src/devtools/inspector_session";
+import type { ProblemEntry } from "../../src/devtools/timeline";
 import { HostContractError, hostContractLabel } from "../../src/tandro/host_contract_checks";
 import {
   createLoopbackMessengers,

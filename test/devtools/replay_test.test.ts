@@ -3,7 +3,7 @@
 import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import type { RecordedMessage } from "../../src/devtools/bridge_recorder";
-import type { InspectedContainer } from "../../src/devtools/module_stack";
+import type { ContainerShape } from "../../src/devtools/module_stack";
 import { writeReplayTest } from "../../src/devtools/replay_test";
 import {
   _MirelRouterApiCodec,
@@ -11,7 +11,6 @@ import {
   CommonParams,
   channelPrefix,
 } from "../../src/tandro/messages";
-import { required } from "../support/required";
 
 let sequence = 0;
 function message(
@@ -34,15 +33,7 @@ function message(
   };
 }
 
-const container = (uniqueId: string, pages: string[]): InspectedContainer => ({
-  uniqueId,
-  pageName: required(pages[0], "a first page"),
-  pages: pages.map((name, i) => ({ name, uniqueId: i === 0 ? uniqueId : `p${i}`, arguments: null })),
-  isTop: false,
-  shown: null,
-  inOverlay: false,
-  popGesture: null,
-});
+const container = (uniqueId: string, pages: string[]): ContainerShape => ({ uniqueId, pages });
 
 describe("writeReplayTest", () => {
   it("replays the host's messages up to the chosen one, each after the answers the module got then", () => {

@@ -151,6 +151,64 @@ describe("the floating panel", () => {
   });
 });
 
+// The sample keeps 200 messages and entries here: a session of 120 containers runs past both bounds.
+describe("a long session", () => {
+  const drawn = (list: string) => inspector().getByTestId(list).locator(".tdt-stack-item");
+  const session = () =>
+    page.evaluate(() => {
+      const { session } = window.inspectorSample!.inspector;
+      return { dropped: session!.dropped.total, first: session!.entries[0]!.id, keep: session!.keep };
+    });
+
+  beforeEach(async () => {
+    await page.goto(`${inject("baseUrl")}inspector-sample.html?keep=200`);
+    await page.getByTestId("inspector").waitFor();
+    await hostDoes('for (let i = 0; i < 120; i++) host.openContainer("simplePage", { uniqueId: `c${i}` })');
+    await expect.poll(() => moduleContainer("c119").getAttribute("data-top")).toBe("true");
+  });
+
+  it("draws only the containers in view, and reaches the bottom by keyboard", async () => {
+    await expect.poll(() => drawn("module-stack").count()).toBeLessThan(60);
+    await expect.poll(() => drawn("host-stack").count()).toBeLessThan(60);
+    const list = inspector().getByRole("list", { name: "Module containers, top first" });
+    await list.focus();
+    await page.keyboard.press("End");
+    await expect.poll(() => moduleContainer("c0").count()).toBe(1);
+    await expect.poll(() => moduleContainer("c119").count()).toBe(0);
+    await page.keyboard.press("Home");
+    await expect.poll(() => moduleContainer("c119").count()).toBe(1);
+  });
+
+  it("counts the entries it dropped, exactly, and shows the oldest kept one at the top", async () => {
+    const { dropped, keep } = await session();
+    expect(keep).toBe(200);
+    expect(dropped).toBeGreaterThan(0);
+    const note = inspector().getByTestId("timeline-dropped");
+    await expect
+      .poll(async () => Number(await note.getAttribute("data-count")))
+      .toBe((await session()).dropped);
+    await expect
+      .poll(() => note.textContent())
+      .toMatch(/older entries dropped: the inspector keeps the latest 200/);
+    const timeline = inspector().getByRole("list", { name: "Timeline entries, oldest first" });
+    await expect.poll(() => timeline.locator(".tdt-row").count()).toBeLessThan(100);
+    await timeline.focus();
+    await page.keyboard.press("Home");
+    await expect
+      .poll(async () => Number(await timeline.locator(".tdt-row").first().getAttribute("data-entry")))
+      .toBe((await session()).first);
+  });
+
+  it("says why a replay cannot be written once messages were dropped", async () => {
+    const row = bridgeRows("MirelRouterApi.pushRoute").last();
+    await row.getByRole("button").first().click();
+    await expect
+      .poll(() => row.getByTestId("replay-refused").textContent())
+      .toMatch(/needs every message since the module started, and the oldest [\d,]+ are no longer kept/);
+    expect(await row.getByRole("button", { name: "Copy as test" }).count()).toBe(0);
+  });
+});
+
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 
 // Runs a written test in a folder beside src/, as the sample's replay setup expects, with Vitest.
