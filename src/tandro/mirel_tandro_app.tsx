@@ -137,7 +137,10 @@ export interface PagePushOptions {
 }
 
 export interface PopOptions {
-  /** The page or container to pop; absent means the top page of the top container. */
+  /**
+   * The page or container to pop; absent, or the top container's own id, means the top page of the top
+   * container (the container itself once it holds one page).
+   */
   uniqueId?: string | null;
   /** The result handed to the popped page's pusher. */
   result?: unknown;
@@ -597,8 +600,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   // ---- Pop and remove ----
 
   /**
-   * Pops the top page, or the page or container a unique id names. A container that has to close is left in the
-   * stack: the host is asked to close it and later says it is gone. False when nothing was found to pop.
+   * Pops the top page, or the page or container a unique id names: the top container's own id pops its top
+   * page, as no id does. A container that has to close is left in the stack: the host is asked to close it
+   * and later says it is gone. False when nothing was found to pop.
    */
   async pop(options: PopOptions = {}): Promise<boolean> {
     const uniqueId = options.uniqueId ?? null;
@@ -619,7 +623,10 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       container = found;
     }
     this._completePendingResultIfNeeded(container.topPage.pageInfo.uniqueId);
-    if (uniqueId === null || uniqueId === container.topPage.pageInfo.uniqueId) {
+    // The container's own id is also its first page's; naming the container means its top page, or the
+    // container itself once one page is left, never its first page from under the others.
+    const topPageId = container.topPage.pageInfo.uniqueId;
+    if (uniqueId === null || uniqueId === topPageId || uniqueId === container.uniqueId) {
       const navigator = this._navigatorInStep(container);
       const outcome = onBackPressed
         ? _popOutcome(await this._performBackPressed(container, result))

@@ -123,7 +123,8 @@ interface SlideRace {
 
 const slideRows: SlideRace[] = [
   { slide: "push", change: "hostPopTop", after: ["p1"], results: { p2: "null" }, front: "c1" },
-  { slide: "push", change: "hostPopMiddle", after: ["p2"], results: { p2: "pending" }, front: "c1" },
+  // The page under p2 is c1's first page, whose id is c1's own: naming it pops the top page, p2.
+  { slide: "push", change: "hostPopMiddle", after: ["p1"], results: { p2: "null" }, front: "c1" },
   { slide: "push", change: "hostBringToFront", after: ["p1", "p2"], results: { p2: "pending" }, front: "c0" },
   { slide: "push", change: "hostClose", after: null, results: { p2: "null" }, front: "c0" },
   { slide: "push", change: "hostBack", after: ["p1"], results: { p2: "null" }, front: "c1" },

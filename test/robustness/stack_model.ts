@@ -162,7 +162,8 @@ export class StackModel {
     }
     const topPage = top.pages.at(-1)!;
     this._complete(topPage.id, new Map());
-    if (id === null || id === topPage.id) {
+    // The top container's own id names its top page, not its first page from under the others.
+    if (id === null || id === topPage.id || id === top.id) {
       if (top.pages.length > 1) {
         this._removePage(top, topPage, options.backPressed ? null : (options.result ?? null));
       } else {

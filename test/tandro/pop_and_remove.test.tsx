@@ -113,8 +113,11 @@ describe("pop", () => {
     expect(popRoutes()[0]?.arguments).toEqual(new Map([["from", "host"]]));
   });
 
+  // The container's own id is its first page's too: it used to take that page from under the others,
+  // leaving them without their root, and the next call with that id closed nothing.
   it.each([
-    ["the top container's own id removes its root page", "c1", ["p2", "p3"]],
+    ["the top container's own id pops its top page", "c1", ["c1", "p2"]],
+    ["the top page's id pops it", "p3", ["c1", "p2"]],
     ["a middle page's id removes that page", "p2", ["c1", "p3"]],
   ])("with %s", async (_label, id, remaining) => {
     const top = await openContainer("c1", "p2", "p3");
@@ -124,6 +127,28 @@ describe("pop", () => {
     expect(popRoutes()).toEqual([]);
     expect(world.visibleText()).toBe("SimplePage");
   });
+
+  it.each(["manual", "automatic"] as const)(
+    "pops the top page each time the host names the top container, and closes it last (%s frames)",
+    async (driver) => {
+      world = await startModule({ driver });
+      app = world.appState;
+      const top = await openContainer("c1", "p2", "p3");
+      await world.settle();
+      const popRoute = () =>
+        world.host.send("MirelRouterApi.popRoute", new world.tandro.CommonParams({ uniqueId: "c1" }));
+      const shown: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        popRoute();
+        await world.settle();
+        shown.push(`${pageIds(top).join(" ")}: ${world.visibleText()}`);
+      }
+      expect(shown).toEqual(["c1 p2: SimplePage", "c1: SimplePage", "c1: Main Page"]);
+      expect(popRoutes().map((r) => r.uniqueId)).toEqual(["c1"]);
+      expect(ids()).not.toContain("c1");
+      expect(world.reports).toEqual([]);
+    },
+  );
 
   it("hands an empty map to a pusher waiting under the top page's id, even when another page is removed", async () => {
     const result = app.pushWithResult("simplePage", null, true, "r3");
