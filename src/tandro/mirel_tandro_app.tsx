@@ -488,10 +488,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       });
       const container = this._createContainer(pageInfo);
       stack.push(container);
+      // Painted before the observers hear of it: one that removes it or pushes another as it hears finds
+      // the overlay in step with the stack, and its change completes as it would at any other time.
+      this.refreshOnPush(container);
       this._tellObserversOfStackChange("a container pushed", () =>
         TandroLifecycleBinding.instance.containerDidPush(container),
       );
-      this.refreshOnPush(container);
     }
     this._pushFinish(pageName, args, uniqueId, true);
     if (!isReleaseMode() && process.env.NODE_ENV !== "production")

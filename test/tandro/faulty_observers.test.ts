@@ -139,3 +139,50 @@ describe("a stack change with a faulty observer", () => {
     expect(removal[0]?.library).toBe("tandro");
   });
 });
+
+// An observer may change the stack again as it hears of a push: the overlay entry of the pushed container
+// used to be added only after the observers, so a removal left it painted, and a push put its own first.
+describe.each(["manual", "automatic"] as const)(
+  "an observer that changes the stack as it hears of a push (%s frames)",
+  (driver) => {
+    const reactions: Record<
+      string,
+      { react: (world: ModuleWorld) => void; stack: string[]; painted: string }
+    > = {
+      "removes the container pushed": {
+        react: (world) => world.appState.remove("c2"),
+        stack: ["c1"],
+        painted: "SimplePage",
+      },
+      "pushes another container over it": {
+        react: (world) => world.appState.pushFromHost("mainPage", null, "c3"),
+        stack: ["c1", "c2", "c3"],
+        painted: "Main Page",
+      },
+    };
+
+    it.each(Object.entries(reactions))("%s", async (_label, { react, stack, painted }) => {
+      // The host does not know what the observer did: its show of c2 breaks the contract, kept apart here.
+      const world = await startModule({ driver, keepContractReportsApart: true });
+      world.host.openContainer("simplePage", { uniqueId: "c1" });
+      await world.settle();
+      world.tandro.TandroLifecycleBinding.instance.addLifecycleObserver({
+        containerDidPush: (container) => {
+          if (container.uniqueId === "c2") react(world);
+        },
+      });
+
+      world.host.openContainer("simplePage", { uniqueId: "c2" });
+      await world.settle();
+
+      const ids = world.appState.containers.map((c) => c.uniqueId).slice(1);
+      expect(ids).toEqual(stack);
+      expect(world.tandro.ContainerOverlay.instance.entries.map((e) => e.containerId).slice(1)).toEqual(
+        stack,
+      );
+      expect(world.visibleText()).toBe(painted);
+      expect(world.lines.filter((line) => line.includes("Oops"))).toEqual([]);
+      expect(world.reports).toEqual([]);
+    });
+  },
+);
