@@ -68,7 +68,8 @@ pointer stops the swipe at once, the page going back. Anything that changes the 
 is still down (a back press from the host or the toolkit, a pop or a push by the module or the host, a
 removal) ends the swipe first: the observers hear \`didStopUserGesture\` before the change's own events, the
 page goes back to rest or out with the change, and the finger no longer moves it. When the host closes the
-container or brings another one to the front mid-swipe, the swipe stops too. (Navigator observers also hear
+container or brings another one to the front mid-swipe, the swipe stops first too: before the container's
+\`onPagePop\` and \`containerDidPop\`, or before the other container's show. (Navigator observers also hear
 \`didPush\`, \`didPop\` and \`didRemove\` of the pages inside a container, which the table leaves out.)`;
 
 const _outro = `### A show that waits for its frame

@@ -715,6 +715,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     const stack = this.containerStack;
     const found = stack.find(uniqueId);
     if (found) {
+      // As before any other change: a swipe in the container stops before its observers hear it go.
+      found.navigator?.endUserGesture();
       stack.remove(found);
       this._tellObserversOfStackChange("a container removed", () =>
         TandroLifecycleBinding.instance.containerDidPop(found),

@@ -176,10 +176,9 @@ export function describeRaces(driver: () => RaceDriver): void {
         expect(after.hostFront).toBe(race.front);
         expect(after.closeRequests).toBe(race.closeRequests);
         expect(gestureLines(after.log)).toEqual(race.gesture);
-        // The stop comes before anything the change itself makes observers hear (a closed container is
-        // told first that it goes, then its navigator stops the gesture as it is taken down).
-        if (race.gesture.length > 0 && race.change !== "hostClose")
-          expect(after.log[before]).toBe("didStopUserGesture");
+        // The stop comes before anything the change itself makes observers hear, a closed container's
+        // pop included.
+        if (race.gesture.length > 0) expect(after.log[before]).toBe("didStopUserGesture");
         expectSound(after);
       },
     );

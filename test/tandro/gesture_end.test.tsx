@@ -115,6 +115,9 @@ async function start(pages: number): Promise<void> {
     onPageHide: (route) => note(`onPageHide ${label(route)}`),
     onPagePop: (route) => note(`onPagePop ${label(route)}`),
   });
+  tandro.TandroLifecycleBinding.instance.addLifecycleObserver({
+    containerDidPop: (popped) => note(`containerDidPop ${popped.uniqueId}`),
+  });
 }
 
 function pointer(type: string, target: EventTarget, fraction: number): void {
@@ -211,8 +214,6 @@ interface Race {
   /** The pages of c1 afterwards (null: c1 is gone). */
   after: string[] | null;
   results: Record<string, string>;
-  /** Whether the change goes through c1's navigator, so that the stop must come before its own events. */
-  stopFirst: boolean;
 }
 
 /** A change that pops the swiped page: the swipe stops, then the page goes; the page below is the top. */
@@ -231,7 +232,6 @@ function popsTheSwipedPage(change: Race["change"], pages: 2 | 3, at: number, lif
     ],
     after: pages === 2 ? ["p1"] : ["p1", "p2"],
     results: pages === 2 ? { p2: "null" } : { p2: "pending", p3: "null" },
-    stopFirst: true,
   };
 }
 
@@ -251,7 +251,6 @@ const races: Race[] = [
     gesture: ["didStartUserGesture p2 p1", "didStopUserGesture", "onPageHide p2", "didPush p3 p2"],
     after: ["p1", "p2", "p3"],
     results: { p2: "pending" },
-    stopFirst: true,
   },
   {
     change: "hostRemoveMiddle",
@@ -261,7 +260,6 @@ const races: Race[] = [
     gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "didRemove p2 p1", "onPagePop p2"],
     after: ["p1", "p3"],
     results: { p2: "null", p3: "pending" },
-    stopFirst: true,
   },
   {
     change: "hostBringsOtherToFront",
@@ -271,17 +269,16 @@ const races: Race[] = [
     gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageShow p4", "onPageHide p3"],
     after: ["p1", "p2", "p3"],
     results: { p2: "pending", p3: "pending" },
-    stopFirst: true,
   },
   {
     change: "hostClosesContainer",
     pages: 3,
     at: 0.6,
     liftAt: 0.8,
-    gesture: ["didStartUserGesture p3 p2", "onPagePop p3", "didStopUserGesture"],
+    // The stop used to come last, once the closed container's navigator was disposed.
+    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPagePop p3"],
     after: null,
     results: { p2: "null", p3: "null" },
-    stopFirst: false,
   },
 ];
 
@@ -290,7 +287,7 @@ const navigatorEvents = /^(did|onPage)/;
 describe("a swipe that something else interrupts", () => {
   it.each(races)(
     "$change with $pages pages, the finger at $at and lifting at $liftAt",
-    async ({ change, pages, at, liftAt, gesture, after, results: expected, stopFirst }) => {
+    async ({ change, pages, at, liftAt, gesture, after, results: expected }) => {
       await start(pages);
       drag(at);
       await quiet();
@@ -305,7 +302,8 @@ describe("a swipe that something else interrupts", () => {
       expect(heard.slice(0, gesture.length)).toEqual(gesture);
       expect(heard.filter((line) => line.startsWith("didStartUserGesture"))).toHaveLength(1);
       expect(heard.filter((line) => line === "didStopUserGesture")).toHaveLength(1);
-      if (stopFirst) expect(log[from]).toBe("didStopUserGesture");
+      // Every change, the container's closing included, stops the swipe before its own events.
+      expect(log[from]).toBe("didStopUserGesture");
       if (after === null) expect(world.appState.containers.map((c) => c.uniqueId)).not.toContain("c1");
       else expect(pagesOf("c1")).toEqual(after);
       expect(results).toEqual(expected);
