@@ -159,7 +159,8 @@ export class PageVisibilityBinding {
   ): void {
     const scheduler = FrameScheduler.instance;
     if (route == null) {
-      scheduler.addPostFrameCallback(() => {});
+      // Nothing to show, but whoever waits for this show's frame (a container's first show) still gets it.
+      scheduler.scheduleFrame();
       return;
     }
     const replaced = this._pendingShows.has(route);

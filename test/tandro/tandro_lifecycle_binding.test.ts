@@ -170,6 +170,29 @@ describe("showing a container", () => {
   });
 });
 
+// Nothing asked for the frame that records such a container as painted: under a driver that makes only the
+// frames asked for, it was not, and its next show, with a page on top by then, still waited for a frame.
+describe.each(["manual", "automatic"] as const)(
+  "the first show of a container without a route (%s frames)",
+  (driver) => {
+    it("asks for its frame, so that the container's next show is at once", async () => {
+      const scheduler = toolkit.FrameScheduler.instance;
+      if (driver === "automatic") scheduler.setDriver("automatic");
+      const topPage: { _route: Route | null } = { _route: null };
+      const shown = { uniqueId: "c1", numPages: () => 1, topPage } as unknown as TandroContainer;
+
+      binding.containerDidShow(shown);
+      if (driver === "manual") scheduler.pumpUntilIdle();
+      for (let task = 0; task < 5; task++) await new Promise((resolve) => setTimeout(resolve, 0));
+      binding.containerDidHide(shown);
+      topPage._route = route("b");
+      binding.containerDidShow(shown);
+
+      expect(log).toEqual(["enablePopGesture(c1)", "enablePopGesture(c1)", "onPageShow(b)"]);
+    });
+  },
+);
+
 describe("pushing and popping a container", () => {
   it("gives a push and a pop event, and no show or hide", () => {
     const shop = container("c1", route("shop"));
