@@ -62,15 +62,27 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
     this.markNeedsBuild();
   };
 
+  // The pages the last build handed the navigator.
+  private _builtPages: readonly TandroPage[] = [];
+
   // Subscribed while mounted (again after StrictMode's remount), never from a build React may throw away.
   override didMount(): void {
-    this.container.addListener(this.refreshContainer);
+    this._follow(this.container);
   }
 
   override didReplaceView(oldProps: TandroContainerProps): void {
     if (oldProps.widget.equals(this.view.widget)) return;
     oldProps.widget.container.removeListener(this.refreshContainer);
-    this.container.addListener(this.refreshContainer);
+    this._follow(this.container);
+  }
+
+  // A change between the build and the subscription (a page that pushes as it first renders, or from its
+  // layout effect, which runs before this view's mount) reached no listener: it is taken in now.
+  private _follow(container: TandroContainer): void {
+    container.addListener(this.refreshContainer);
+    const pages = container._pages;
+    const built = this._builtPages;
+    if (pages.length !== built.length || pages.some((page, i) => page !== built[i])) this.refreshContainer();
   }
 
   override dispose(): void {
@@ -92,11 +104,13 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
   private readonly _sharedElements = new SharedElementController();
 
   override build(): ReactNode {
+    const pages = this.container.pages;
+    this._builtPages = pages;
     return (
       <SharedElementScope controller={this._sharedElements}>
         <NavigatorExt
           viewKey={this.container.navigatorKey}
-          pages={[...this.container.pages]}
+          pages={[...pages]}
           onPopPage={this._onPopPage}
           observers={[new TandroNavigatorObserver(this.container)]}
         />

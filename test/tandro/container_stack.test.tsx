@@ -155,6 +155,7 @@ describe("the container view", () => {
     const state = Object.create(TandroContainerState.prototype) as InstanceType<typeof TandroContainerState>;
     Object.defineProperty(state, "props", { value: { widget: new TandroContainerWidget(newContainer) } });
     Object.defineProperty(state, "refreshContainer", { value: () => {} });
+    Object.defineProperty(state, "_builtPages", { value: newContainer.pages });
     oldContainer.addListener(state.refreshContainer);
     state.didReplaceView({ widget: new TandroContainerWidget(oldContainer) });
     expect(oldContainer.hasListeners).toBe(!moves);

@@ -1,6 +1,6 @@
 // Pages as React apps write them, with StrictMode on and off: what is painted, which pages keep their state,
 // what the host sees, and what is reported. Fresh lazy components per test, so each one loads its code anew.
-import { type ComponentType, StrictMode, Suspense } from "react";
+import { type ComponentType, type ReactNode, StrictMode, Suspense, useLayoutEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { HabitPageName } from "../../demo/habit_pages";
 import { type ModuleWorld, startModule } from "../support/module_world";
@@ -243,3 +243,50 @@ describe.each([false, true])("StrictMode %s: habits around the pages", (strict) 
     expect(world.visibleText()).toBe("Plain page plain:0");
   });
 });
+
+// A page that pushes as it first renders, or from its layout effect, does so before its container's view has
+// subscribed to the container: the page landed in the stack but was never drawn, and its pusher waited for
+// ever. It lands above the page (React may render a page more than once, so the page pushes only once).
+function PushingPage(props: { when: "render" | "layout effect"; push: () => void }): ReactNode {
+  const { when, push } = props;
+  if (when === "render") push();
+  useLayoutEffect(() => {
+    if (when === "layout effect") push();
+  }, [when, push]);
+  return "pusher";
+}
+
+describe.each(["manual", "automatic"] as const)(
+  "a push made as a page first appears (%s frames)",
+  (driver) => {
+    const cases = (["render", "layout effect"] as const).flatMap((when) =>
+      (["the module's first page", "the host's new container"] as const).map((where) => ({ when, where })),
+    );
+
+    it.each(cases)("from its $when, on $where, lands above it", async ({ when, where }) => {
+      let pushed: Promise<unknown> | null = null;
+      const world = await startModule({
+        driver,
+        start: ({ tandro, toolkit, root }) => {
+          const push = () => void (pushed ??= tandro.TandroNavigator.instance.push("pushed"));
+          const pusherName = where === "the host's new container" ? "pusher" : "/";
+          const routes = (settings: import("../../src/toolkit/index").RouteSettings) => {
+            const page = settings.name === pusherName ? <PushingPage when={when} push={push} /> : "pushed";
+            return new toolkit.PageRoute({ settings, builder: () => page });
+          };
+          return toolkit.runApp(new tandro.MirelTandroApp(routes).element(), { root });
+        },
+      });
+      if (where === "the host's new container") world.host.openContainer("pusher", { uniqueId: "c1" });
+      await world.settle();
+
+      expect(world.appState.topContainer!.pages.map((page) => page.pageInfo.pageName).at(-1)).toBe("pushed");
+      expect(world.visibleText()).toBe("pushed");
+      await world.tandro.TandroNavigator.instance.pop(new Map([["done", true]]));
+      await world.settle();
+      await expect(pushed).resolves.toEqual(new Map([["done", true]]));
+      expect(world.visibleText()).toBe("pusher");
+      expect(world.reports).toEqual([]);
+    });
+  },
+);
