@@ -12,14 +12,15 @@ import type {
 } from "../src/index";
 import type { Route } from "../src/toolkit/index";
 
-/** An inbound call the host sends in a burst, with the container's id. */
-export type BurstCall = "pushRoute" | "onContainerShow" | "onContainerHide" | "removeRoute";
+/** An inbound call the host sends in a burst, with the container's id (for an event, the event's key). */
+export type BurstCall =
+  "pushRoute" | "onContainerShow" | "onContainerHide" | "removeRoute" | "sendEventToMirel";
 
 export type HostOrderStep =
   /** Calls sent in one go: all of them reach the module before its next frame. */
   | { readonly burst: ReadonlyArray<readonly [BurstCall, string]> }
-  /** The host opens a container of "simplePage" (pushRoute, then the shows and hides). */
-  | { readonly open: string }
+  /** The host opens a container of "simplePage", or of `page` (pushRoute, then the shows and hides). */
+  | { readonly open: string; readonly page?: string }
   /** The host closes a container (removeRoute, then the show of what comes to the front). */
   | { readonly close: string }
   /** A page pushes a module page into the top container. */
@@ -29,12 +30,17 @@ export type HostOrderStep =
   | { readonly background: true }
   | { readonly foreground: true }
   /** From now on, the page of this container pushes this page as soon as its container is shown. */
-  | { readonly pushOnShow: readonly [string, string] };
+  | { readonly pushOnShow: readonly [string, string] }
+  /** From now on, the top page pushes this page when the host sends the event of this key. */
+  | { readonly pushOnEvent: readonly [string, string] };
 
 export interface HostOrder {
   readonly order: string;
   readonly steps: readonly HostOrderStep[];
-  /** Each page's events by its unique id: its own observers' calls, and "pop" when it is gone. */
+  /**
+   * Each page's events by its unique id: its own observers' calls, and "pop" when it is gone. A page's push
+   * comes before anything else of it: a show or hide heard before it would be logged "show before its push".
+   */
   readonly logs: Readonly<Record<string, readonly string[]>>;
 }
 
@@ -123,6 +129,29 @@ export const hostOrders: readonly HostOrder[] = [
     ],
     logs: { c1: ["hide"], p2: ["show"] },
   },
+  {
+    // A page no route serves shows an empty page in its place, and hears what any page hears; its empty
+    // page's route used to hear hides and shows but never its push.
+    order: "open a page no route serves, show; push a page; pop it",
+    steps: [{ open: "c1", page: "nowhere" }, { push: "p2" }, { pop: true }],
+    logs: { c1: ["show", "hide", "show"], p2: ["show", "hide", "pop"] },
+  },
+  {
+    // The hide and the show used to reach the pushed page before its push, then its own show came too.
+    order: "open, show; push a page, and before the next frame the host hides and shows the container",
+    steps: [
+      open,
+      { pushOnEvent: ["push", "p2"] },
+      {
+        burst: [
+          ["sendEventToMirel", "push"],
+          ["onContainerHide", "c1"],
+          ["onContainerShow", "c1"],
+        ],
+      },
+    ],
+    logs: { c1: ["show", "hide", "show", "hide"], p2: ["show"] },
+  },
 ];
 
 /** What a runner hands over: the module and the host, from the module instance under test. */
@@ -147,8 +176,15 @@ export function observePages(world: HostOrderWorld): Record<string, string[]> {
     const log = (logs[_idOf(route)] ??= []);
     log.push(event);
   };
+  const pushed = new WeakSet<Route>();
+  const early = (route: Route, event: string) => {
+    if (!pushed.has(route)) note(route, `${event} before its push`);
+  };
   world.visibility.addGlobalObserver({
-    onPagePush: (route) =>
+    onPageShow: (route) => early(route, "show"),
+    onPageHide: (route) => early(route, "hide"),
+    onPagePush: (route) => {
+      pushed.add(route);
       world.visibility.addObserver(
         {
           onPageShow: () => note(route, "show"),
@@ -157,7 +193,8 @@ export function observePages(world: HostOrderWorld): Record<string, string[]> {
           onBackground: () => note(route, "background"),
         },
         route,
-      ),
+      );
+    },
     onPagePop: (route) => note(route, "pop"),
   });
   return logs;
@@ -174,11 +211,13 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
       const params =
         call === "pushRoute"
           ? new world.CommonParams({ pageName: "simplePage", uniqueId, arguments: new Map() })
-          : new world.CommonParams({ uniqueId });
+          : call === "sendEventToMirel"
+            ? new world.CommonParams({ key: uniqueId, arguments: new Map() })
+            : new world.CommonParams({ uniqueId });
       host.send(`MirelRouterApi.${call}`, params);
     }
   } else if ("open" in step) {
-    host.openContainer("simplePage", { uniqueId: step.open });
+    host.openContainer(step.page ?? "simplePage", { uniqueId: step.open });
   } else if ("close" in step) {
     host.closeContainer(step.close);
   } else if ("push" in step) {
@@ -189,6 +228,9 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
     host.enterBackground();
   } else if ("foreground" in step) {
     host.enterForeground();
+  } else if ("pushOnEvent" in step) {
+    const [key, pageId] = step.pushOnEvent;
+    world.app.addEventListener(key, () => _pushPage(world, pageId));
   } else {
     const [containerId, pageId] = step.pushOnShow;
     world.lifecycle.addLifecycleObserver({

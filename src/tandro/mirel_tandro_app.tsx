@@ -224,9 +224,9 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     } else if (!this._firstFrameAsked) {
       this._firstFrameAsked = true;
       if (this._containers.length === 0) {
-        this.containerStack.push(
-          this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute })),
-        );
+        const first = this._createContainer(new PageInfo({ pageName: this.view.app.initialRoute }));
+        this.containerStack.push(first);
+        TandroLifecycleBinding.instance._takeFirstContainer(first);
       }
       FrameScheduler.instance.addPostFrameCallback(() => this._onFirstFrame());
       FrameScheduler.instance.scheduleFrame();

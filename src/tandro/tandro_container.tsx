@@ -58,12 +58,16 @@ export class TandroPage<T = unknown> extends Page<T> {
   /** The route the route factory made for this page; null when it serves no such name. */
   readonly _route: Route<T> | null;
   readonly _completer = new Completer<T | null>();
-  private _placeholder: Route<T> | null = null;
+  /** The route the page is shown with: its own, or for a name no route serves, an empty page in its place. */
+  readonly shownRoute: Route<T>;
+  private _missingRouteReported = false;
 
   private constructor(pageInfo: PageInfo, routeFor: (page: TandroPage<T>) => Route<T> | null) {
     super({ key: new UniqueKey(), name: pageInfo.pageName, arguments: pageInfo.arguments });
     this.pageInfo = pageInfo;
     this._route = routeFor(this);
+    // Made with the page, so that it hears its push, shows and hides as any page does.
+    this.shownRoute = this._route ?? _placeholderRoute(this);
   }
 
   /** Makes a page and asks the route factory in use for its route. Every page is made here. */
@@ -80,22 +84,12 @@ export class TandroPage<T = unknown> extends Page<T> {
   }
 
   override createRoute(_context: ViewContext): Route<T> {
-    if (this._route) return this._route;
-    // A name no route serves: keep the page's place and data, show an empty page instead.
-    if (!this._placeholder) {
+    // A name no route serves: the page keeps its place and data, an empty page shows instead.
+    if (!this._route && !this._missingRouteReported) {
+      this._missingRouteReported = true;
       Logger.error(`No route for page ${this}; showing an empty page in its place.`);
-      const name = this.pageInfo.pageName;
-      this._placeholder = new PageRoute<T>({
-        settings: this,
-        builder: () =>
-          !isReleaseMode() && process.env.NODE_ENV !== "production" ? (
-            <Text>{`No page named "${name ?? "null"}"`}</Text>
-          ) : (
-            <EmptyBox />
-          ),
-      });
     }
-    return this._placeholder;
+    return this.shownRoute;
   }
 
   /** Completes the page's result, once; later calls do nothing. */
@@ -108,6 +102,19 @@ export class TandroPage<T = unknown> extends Page<T> {
       this.arguments,
     )})`;
   }
+}
+
+function _placeholderRoute<T>(page: TandroPage<T>): Route<T> {
+  const name = page.pageInfo.pageName;
+  return new PageRoute<T>({
+    settings: page,
+    builder: () =>
+      !isReleaseMode() && process.env.NODE_ENV !== "production" ? (
+        <Text>{`No page named "${name ?? "null"}"`}</Text>
+      ) : (
+        <EmptyBox />
+      ),
+  });
 }
 
 /**

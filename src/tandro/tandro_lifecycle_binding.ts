@@ -48,6 +48,8 @@ export class TandroLifecycleBinding {
   private readonly _containerShown = new Map<TandroContainer, boolean>();
   /** Containers that left the stack: a show that was waiting for a frame must not reach their pages. */
   private readonly _poppedContainers = new WeakSet<TandroContainer>();
+  /** Each container's route on top, as its navigator last reported it (see `_routeOf`). */
+  private readonly _topRoutes = new WeakMap<TandroContainer, Route | null>();
 
   static {
     _navigatorObserversOf = (binding) => binding._navigatorObservers;
@@ -58,6 +60,14 @@ export class TandroLifecycleBinding {
   /** @internal A root app is gone for good: its containers were never popped, yet a new root's may reuse ids. */
   _forgetContainers(containers: readonly TandroContainer[]): void {
     for (const container of containers) this._shownContainerIds.delete(container.uniqueId);
+  }
+
+  /**
+   * @internal The module's first container, made with the root app and pushed by nobody: until its navigator
+   * reports a page on top, the page on screen is its first one, whatever was added to it meanwhile.
+   */
+  _takeFirstContainer(container: TandroContainer): void {
+    this._topRoutes.set(container, container.topPage.shownRoute);
   }
 
   addLifecycleObserver(observer: TandroLifecycleObserver): void {
@@ -80,7 +90,9 @@ export class TandroLifecycleBinding {
 
   /** A new container: a push event only; its first show comes when the host reports it shown. */
   containerDidPush(container: TandroContainer): void {
-    PageVisibilityBinding.instance.dispatchPagePushEvent(_routeOf(container));
+    const route = container.topPage.shownRoute;
+    this._topRoutes.set(container, route);
+    PageVisibilityBinding.instance.dispatchPagePushEvent(route);
     this._tellLifecycleObservers((observer) => observer.containerDidPush?.(container));
   }
 
@@ -99,13 +111,13 @@ export class TandroLifecycleBinding {
     }
     // Our own record first: an observer that throws below must not leave it behind the host's report.
     this._containerShown.set(container, true);
-    const route = _routeOf(container);
+    const route = this._routeOf(container);
     const visibility = PageVisibilityBinding.instance;
     const firstTime = !this._shownContainerIds.has(uniqueId);
     if (firstTime || visibility.hasPendingShow(route)) {
       visibility.dispatchPageShowEventOnPageShowFirstTime(
         route,
-        () => this._containerShown.get(container) === true && _routeOf(container) === route,
+        () => this._containerShown.get(container) === true && this._routeOf(container) === route,
       );
       // Later shows go out at once only once that frame has painted the container: a show that comes again
       // before it (show, hide, show in one burst) must wait for the frame too.
@@ -123,7 +135,7 @@ export class TandroLifecycleBinding {
   /** Hides the container's top page; a first show of it still waiting for its frame is cancelled. */
   containerDidHide(container: TandroContainer): void {
     this._containerShown.set(container, false);
-    PageVisibilityBinding.instance.dispatchPageHideEvent(_routeOf(container));
+    PageVisibilityBinding.instance.dispatchPageHideEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
   }
 
@@ -132,17 +144,17 @@ export class TandroLifecycleBinding {
     this._shownContainerIds.delete(container.uniqueId);
     this._containerShown.delete(container);
     this._poppedContainers.add(container);
-    PageVisibilityBinding.instance.dispatchPagePopEvent(_routeOf(container));
+    PageVisibilityBinding.instance.dispatchPagePopEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidPop?.(container));
   }
 
   appDidEnterForeground(container: TandroContainer): void {
-    PageVisibilityBinding.instance.dispatchPageForgroundEvent(_routeOf(container));
+    PageVisibilityBinding.instance.dispatchPageForgroundEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.appDidEnterForeground?.(container));
   }
 
   appDidEnterBackground(container: TandroContainer): void {
-    PageVisibilityBinding.instance.dispatchPageBackgroundEvent(_routeOf(container));
+    PageVisibilityBinding.instance.dispatchPageBackgroundEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.appDidEnterBackground?.(container));
   }
 
@@ -152,6 +164,8 @@ export class TandroLifecycleBinding {
    * (when known) has been hidden or has left the stack.
    */
   routeDidPush(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
+    if (this._isGone(container)) return;
+    if (container !== null) this._topRoutes.set(container, route);
     const visibility = PageVisibilityBinding.instance;
     visibility.dispatchPagePushEvent(route);
     visibility.dispatchPageShowEventOnPageShowFirstTime(
@@ -163,7 +177,9 @@ export class TandroLifecycleBinding {
   }
 
   /** A route popped inside a container: it is hidden, the one beneath shows at once, then the pop. */
-  routeDidPop(route: Route, previousRoute: Route | null): void {
+  routeDidPop(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
+    if (this._isGone(container)) return;
+    if (container !== null) this._topRoutes.set(container, previousRoute);
     const visibility = PageVisibilityBinding.instance;
     visibility.dispatchPageHideEvent(route);
     visibility.dispatchPageShowEvent(previousRoute);
@@ -172,8 +188,33 @@ export class TandroLifecycleBinding {
   }
 
   /** A route that left without being popped was never on top: only the pop event, and no observer call. */
-  routeDidRemove(route: Route): void {
+  routeDidRemove(
+    route: Route,
+    previousRoute: Route | null = null,
+    container: TandroContainer | null = null,
+  ): void {
+    if (this._isGone(container)) return;
+    // The old top, replaced by a new page in one change, hands the top on until that page's push.
+    if (container !== null && this._topRoutes.get(container) === route)
+      this._topRoutes.set(container, previousRoute);
     PageVisibilityBinding.instance.dispatchPagePopEvent(route);
+  }
+
+  /**
+   * The route on top of the container as its observers know it: the last one its navigator reported on top,
+   * or the one the top page is shown with before it reported any (an empty page's, for a page no route
+   * serves). A page added since is not drawn yet, nor its push heard: the container's shows and hides go
+   * to the page that is on screen.
+   */
+  private _routeOf(container: TandroContainer): Route | null {
+    return this._topRoutes.has(container)
+      ? (this._topRoutes.get(container) ?? null)
+      : container.topPage.shownRoute;
+  }
+
+  // A removed container's view may still take a page before it goes: its pages heard the last of it.
+  private _isGone(container: TandroContainer | null): boolean {
+    return container !== null && this._poppedContainers.has(container);
   }
 
   // A container the host has not reported yet counts as shown, as it did before the host took part.
@@ -210,14 +251,14 @@ export class TandroNavigatorObserver extends NavigatorObserver {
 
   override didPop(route: Route, previousRoute: Route | null): void {
     if (previousRoute != null && _hasName(route)) {
-      TandroLifecycleBinding.instance.routeDidPop(route, previousRoute);
+      TandroLifecycleBinding.instance.routeDidPop(route, previousRoute, this.container);
     }
     _passOn((observer) => observer.didPop(route, previousRoute));
   }
 
   override didRemove(route: Route, previousRoute: Route | null): void {
     _passOn((observer) => observer.didRemove(route, previousRoute));
-    TandroLifecycleBinding.instance.routeDidRemove(route);
+    TandroLifecycleBinding.instance.routeDidRemove(route, previousRoute, this.container);
   }
 
   override didReplace(newRoute: Route | null, oldRoute: Route | null): void {
@@ -251,10 +292,6 @@ function _walkLive<T>(list: readonly T[], listName: string, call: (item: T) => v
 function _removeFirst<T>(list: T[], item: T): void {
   const index = list.indexOf(item);
   if (index >= 0) list.splice(index, 1);
-}
-
-function _routeOf(container: TandroContainer): Route | null {
-  return container.topPage._route;
 }
 
 function _hasName(route: Route): boolean {

@@ -49,7 +49,7 @@ function container(uniqueId: string, ...routes: (Route | null)[]): TandroContain
   return {
     uniqueId,
     numPages: () => routes.length,
-    topPage: { _route: routes[routes.length - 1] ?? null },
+    topPage: { shownRoute: routes[routes.length - 1] ?? null },
     toString: () => uniqueId,
   } as unknown as TandroContainer;
 }
@@ -178,14 +178,14 @@ describe.each(["manual", "automatic"] as const)(
     it("asks for its frame, so that the container's next show is at once", async () => {
       const scheduler = toolkit.FrameScheduler.instance;
       if (driver === "automatic") scheduler.setDriver("automatic");
-      const topPage: { _route: Route | null } = { _route: null };
+      const topPage: { shownRoute: Route | null } = { shownRoute: null };
       const shown = { uniqueId: "c1", numPages: () => 1, topPage } as unknown as TandroContainer;
 
       binding.containerDidShow(shown);
       if (driver === "manual") scheduler.pumpUntilIdle();
       for (let task = 0; task < 5; task++) await new Promise((resolve) => setTimeout(resolve, 0));
       binding.containerDidHide(shown);
-      topPage._route = route("b");
+      topPage.shownRoute = route("b");
       binding.containerDidShow(shown);
 
       expect(log).toEqual(["enablePopGesture(c1)", "enablePopGesture(c1)", "onPageShow(b)"]);

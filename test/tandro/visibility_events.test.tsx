@@ -119,7 +119,7 @@ class World {
     const container = {
       uniqueId: `${label} ${++_containerIds}`,
       numPages: () => routes.length,
-      topPage: { _route: routes[routes.length - 1] },
+      topPage: { shownRoute: routes[routes.length - 1] },
     } as unknown as TandroContainer;
     this._labels.set(container, label);
     return container;
