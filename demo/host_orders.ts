@@ -27,6 +27,10 @@ export type HostOrderStep =
   | { readonly push: string }
   /** A page pops the top page. */
   | { readonly pop: true }
+  /** A page asks for a native page; the host opens it over the container (and hides the container). */
+  | { readonly native: true }
+  /** The user closes the native page in front: its result, then the show of the container it covered. */
+  | { readonly closeNative: true }
   | { readonly background: true }
   | { readonly foreground: true }
   /** From now on, the page of this container pushes this page as soon as its container is shown. */
@@ -130,10 +134,28 @@ export const hostOrders: readonly HostOrder[] = [
     logs: { c1: ["hide"], p2: ["show"] },
   },
   {
+    order: "open, show; the host shows it again",
+    steps: [open, { burst: [["onContainerShow", "c1"]] }],
+    logs: { c1: ["show"] },
+  },
+  {
+    // c2 covers c1 in the stack: c1's page is hidden then, and the host's hide of c1 finds nothing to hide.
+    order: "open c1, show; open c2 over it; the host closes c2",
+    steps: [open, { open: "c2" }, { close: "c2" }],
+    logs: { c1: ["show", "hide", "show"], c2: ["show", "pop"] },
+  },
+  {
     // A page no route serves shows an empty page in its place, and hears what any page hears; its empty
     // page's route used to hear hides and shows but never its push.
     order: "open a page no route serves, show; push a page; pop it",
     steps: [{ open: "c1", page: "nowhere" }, { push: "p2" }, { pop: true }],
+    logs: { c1: ["show", "hide", "show"], p2: ["show", "hide", "pop"] },
+  },
+  {
+    // The pop in a container the native page covers used to show the page below at once, and again when the
+    // native page closed.
+    order: "open, show; push a page; a native page covers it; pop; the native page closes",
+    steps: [open, { push: "p2" }, { native: true }, { pop: true }, { closeNative: true }],
     logs: { c1: ["show", "hide", "show"], p2: ["show", "hide", "pop"] },
   },
   {
@@ -224,6 +246,10 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
     _pushPage(world, step.push);
   } else if ("pop" in step) {
     return world.app.pop();
+  } else if ("native" in step) {
+    void world.app.pushNativePage("nativePicker");
+  } else if ("closeNative" in step) {
+    host.closeNativePage(null);
   } else if ("background" in step) {
     host.enterBackground();
   } else if ("foreground" in step) {

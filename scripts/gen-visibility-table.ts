@@ -62,6 +62,14 @@ background callback: they hear \`onForeground\` when the app goes to the backgro
 container comes and goes with its container's events. A page without a name gives no events when it is pushed
 or popped inside a container; its removal still gives \`onPagePop\`.
 
+Only the top container of the stack is painted, and only while the host has not hidden it. A container that
+another one covers is hidden at once, also the module's first container, which the host does not know and never
+hides; the host's own hide that follows finds nothing left to hide. While a container is hidden or covered, its
+pages hear no show or hide: the page then on top hears its show when the container is shown again, once. A
+show of a container whose page is shown already repeats nothing, and the host's show of a container that is
+not on top (a breach of the host contract) reaches no page. A page pushed inside a container is the one its
+container's events concern from the next frame on, when its navigator takes it and observers hear its push.
+
 A swipe back from the left edge tells navigator observers when it starts and, exactly once, when it stops.
 *Once the page has settled* marks a stop that waits for the released page's slide to end; a cancelled
 pointer stops the swipe at once, the page going back. Anything that changes the navigator while the finger
@@ -77,15 +85,17 @@ const _outro = `### A show that waits for its frame
 The first show of a container, and the show of a page pushed inside one, wait for the next frame; the module
 asks for that frame itself. Until it comes the show is pending: a hide of the page, a page pushed over it, or
 the removal of the page or its container cancels it, and when the frame comes it is delivered only if the page
-is still its container's top page and that container is still shown and in the stack. So, with well-behaved
-observers, a page never ends shown while it is covered, hidden or gone, and never hears two shows without a
-hide between them. Hides go out as the table says, also when the show before them was cancelled.
+is still its container's top page and that container is still shown, on top and in the stack. So, with
+well-behaved observers, a page hears its push before anything else of it, never ends shown while it is
+covered, hidden or gone, and never hears two shows without a hide between them. Hides go out as the table
+says, also when the show before them was cancelled.
 
 ### Observers that throw
 
 - An observer cannot undo or half-do the change it hears of. A push, a move to the top, a pop or a removal
   always completes: the stack, what is painted, the waiters, the pop-gesture event and the host's empty reply
-  end as they would with well-behaved observers.
+  end as they would with well-behaved observers. An observer that changes the stack itself as it hears (a
+  container removed as its push is heard, say) makes a change that completes as any other does.
 - A defect (anything that is not a \`RecoverableError\`: a \`TypeError\`, a \`RangeError\`, a
   \`ConcurrentModificationError\`, ...) stops that dispatch and the rest of that notification: the observers after
   it, and the events the notification had still to send, are not called. It is reported once, through the

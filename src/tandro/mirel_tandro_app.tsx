@@ -473,6 +473,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   pushContainer(pageName: string | null, args: Map<string, unknown>, uniqueId: string | null): void {
     const stack = this.containerStack;
     this._cancelActivePointers();
+    const covered = stack.top;
     const found = stack.find(uniqueId);
     if (found) {
       if (stack.top?.pageInfo.uniqueId !== uniqueId) {
@@ -493,6 +494,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       this.refreshOnPush(container);
       this._tellObserversOfStackChange("a container pushed", () =>
         TandroLifecycleBinding.instance.containerDidPush(container),
+      );
+    }
+    // Unless an observer of the push has changed the stack back: the one below is no longer painted.
+    if (covered !== null && covered._owner === stack && stack.top !== covered) {
+      this._tellObserversOfStackChange("a container covered", () =>
+        TandroLifecycleBinding.instance.containerDidCover(covered),
       );
     }
     this._pushFinish(pageName, args, uniqueId, true);

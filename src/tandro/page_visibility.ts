@@ -59,6 +59,8 @@ export class PageVisibilityBinding {
    * so the older one goes no further: nobody hears a page shown after its hide or its pop.
    */
   private readonly _turns = new WeakMap<Route, number>();
+  /** Routes whose last event was a show: shown, not hidden or popped since. */
+  private readonly _shown = new WeakSet<Route>();
 
   private constructor() {}
 
@@ -92,6 +94,7 @@ export class PageVisibilityBinding {
   dispatchPageShowEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
+    this._shown.add(route);
     const turn = this._nextTurn(route);
     this._callPageObservers(route, (observer) => observer.onPageShow?.(), turn);
     if (this._turns.get(route) !== turn) return;
@@ -106,6 +109,7 @@ export class PageVisibilityBinding {
   dispatchPageHideEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
+    this._shown.delete(route);
     const turn = this._nextTurn(route);
     this._callPageObservers(route, (observer) => observer.onPageHide?.(), turn);
     if (this._turns.get(route) !== turn) return;
@@ -143,6 +147,7 @@ export class PageVisibilityBinding {
   dispatchPagePopEvent(route: Route | null): void {
     if (route == null) return;
     this._pendingShows.delete(route);
+    this._shown.delete(route);
     this._nextTurn(route);
     this.dispatchGlobalPagePopEvent(route);
   }
@@ -183,6 +188,11 @@ export class PageVisibilityBinding {
   /** True while a deferred show of the route waits for its frame (or for its content, while it loads). */
   hasPendingShow(route: Route | null): boolean {
     return route != null && this._pendingShows.has(route);
+  }
+
+  /** True when the route's last event was a show: it has not been hidden or popped since. */
+  isShown(route: Route | null): boolean {
+    return route != null && this._shown.has(route);
   }
 
   dispatchGlobalPageShowEvent(route: Route): void {

@@ -122,6 +122,8 @@ function _placeholderRoute<T>(page: TandroPage<T>): Route<T> {
  * loses, before its listeners hear of it.
  */
 export interface TandroContainerOwner {
+  /** The container on top of the stack, the one painted. */
+  readonly top: TandroContainer | null;
   _pageAdded(container: TandroContainer, page: TandroPage): void;
   /** `index` is where the page stood in the container's pages. */
   _pageRemoved(container: TandroContainer, page: TandroPage, index: number): void;

@@ -99,8 +99,9 @@ export class TandroLifecycleBinding {
   /**
    * Sets the host's back-swipe for the container (on only with a single page), then shows its top page: the
    * first time after the next frame, so the page is on screen when observers hear of it; later at once. A
-   * first show still waiting is delivered only if its page is still the container's top page and the
-   * container is still shown and in the stack.
+   * page is shown only while its container is the one on top of the stack and is not shown already; a first
+   * show still waiting is delivered only if its page is still the container's top page and the container is
+   * still shown, on top and in the stack.
    */
   containerDidShow(container: TandroContainer): void {
     const uniqueId = container.uniqueId;
@@ -117,7 +118,11 @@ export class TandroLifecycleBinding {
     if (firstTime || visibility.hasPendingShow(route)) {
       visibility.dispatchPageShowEventOnPageShowFirstTime(
         route,
-        () => this._containerShown.get(container) === true && this._routeOf(container) === route,
+        () =>
+          this._containerShown.get(container) === true &&
+          this._routeOf(container) === route &&
+          this._mayShowPagesOf(container) &&
+          !visibility.isShown(route),
       );
       // Later shows go out at once only once that frame has painted the container: a show that comes again
       // before it (show, hide, show in one burst) must wait for the frame too.
@@ -126,17 +131,36 @@ export class TandroLifecycleBinding {
           if (this._containerShown.has(container)) this._shownContainerIds.add(uniqueId);
         });
       }
-    } else {
-      visibility.dispatchPageShowEvent(route);
+    } else if (this._mayShowPagesOf(container)) {
+      this._show(route);
     }
     this._tellLifecycleObservers((observer) => observer.containerDidShow?.(container));
   }
 
-  /** Hides the container's top page; a first show of it still waiting for its frame is cancelled. */
+  /**
+   * Hides the container's top page; a first show of it still waiting for its frame is cancelled. A container
+   * already hidden or covered has nothing left to hide: its page heard its hide then.
+   */
   containerDidHide(container: TandroContainer): void {
+    const visible = this._mayShowPagesOf(container);
     this._containerShown.set(container, false);
-    PageVisibilityBinding.instance.dispatchPageHideEvent(this._routeOf(container));
+    const route = this._routeOf(container);
+    const visibility = PageVisibilityBinding.instance;
+    if (visible || visibility.hasPendingShow(route)) visibility.dispatchPageHideEvent(route);
     this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
+  }
+
+  /**
+   * Another container has come on top of this one in the stack: its top page, when shown (or about to be),
+   * is hidden at once, as a page is by one pushed over it. So is the page of a container the host never
+   * reports hidden: the module's first container, which the host does not know. The host's own hide that
+   * follows then has nothing left to hide.
+   */
+  containerDidCover(container: TandroContainer): void {
+    const route = this._routeOf(container);
+    const visibility = PageVisibilityBinding.instance;
+    if (visibility.isShown(route) || visibility.hasPendingShow(route))
+      visibility.dispatchPageHideEvent(route);
   }
 
   /** A container leaves the stack: a pop event, no hide. A later container with its id counts as new. */
@@ -161,7 +185,8 @@ export class TandroLifecycleBinding {
   /**
    * A route pushed over another inside a container: the covered one is hidden before the new one shows. The
    * show waits for the next frame and is dropped if by then the route is no longer on top, or its container
-   * (when known) has been hidden or has left the stack.
+   * (when known) has been hidden, covered or has left the stack. In a container hidden or covered already,
+   * the one below heard its hide with it.
    */
   routeDidPush(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
     if (this._isGone(container)) return;
@@ -170,19 +195,28 @@ export class TandroLifecycleBinding {
     visibility.dispatchPagePushEvent(route);
     visibility.dispatchPageShowEventOnPageShowFirstTime(
       route,
-      () => (route.navigator === null || route.isCurrent) && this._mayShowPagesOf(container),
+      () =>
+        (route.navigator === null || route.isCurrent) &&
+        this._mayShowPagesOf(container) &&
+        !visibility.isShown(route),
     );
-    visibility.dispatchPageHideEvent(previousRoute);
+    if (this._mayShowPagesOf(container)) visibility.dispatchPageHideEvent(previousRoute);
     this._tellLifecycleObservers((observer) => observer.routeDidPush?.(route, previousRoute));
   }
 
-  /** A route popped inside a container: it is hidden, the one beneath shows at once, then the pop. */
+  /**
+   * A route popped inside a container: it is hidden, the one beneath shows at once, then the pop. In a
+   * container that is hidden or covered only the pop goes out: its pages heard their hide with it, and the
+   * one beneath is shown when its container is shown again.
+   */
   routeDidPop(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
     if (this._isGone(container)) return;
     if (container !== null) this._topRoutes.set(container, previousRoute);
     const visibility = PageVisibilityBinding.instance;
-    visibility.dispatchPageHideEvent(route);
-    visibility.dispatchPageShowEvent(previousRoute);
+    if (this._mayShowPagesOf(container)) {
+      visibility.dispatchPageHideEvent(route);
+      this._show(previousRoute);
+    }
     visibility.dispatchPagePopEvent(route);
     this._tellLifecycleObservers((observer) => observer.routeDidPop?.(route, previousRoute));
   }
@@ -217,10 +251,19 @@ export class TandroLifecycleBinding {
     return container !== null && this._poppedContainers.has(container);
   }
 
-  // A container the host has not reported yet counts as shown, as it did before the host took part.
+  // A container the host has not reported yet counts as shown, as it did before the host took part; a
+  // container under another one in the stack is not painted.
   private _mayShowPagesOf(container: TandroContainer | null): boolean {
     if (container === null) return true;
-    return !this._poppedContainers.has(container) && this._containerShown.get(container) !== false;
+    if (this._poppedContainers.has(container) || this._containerShown.get(container) === false) return false;
+    const stack = container._owner;
+    return stack == null || stack.top === container;
+  }
+
+  // Never two shows without a hide between them.
+  private _show(route: Route | null): void {
+    const visibility = PageVisibilityBinding.instance;
+    if (!visibility.isShown(route)) visibility.dispatchPageShowEvent(route);
   }
 
   private _tellLifecycleObservers(call: (observer: TandroLifecycleObserver) => void): void {

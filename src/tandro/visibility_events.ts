@@ -16,9 +16,11 @@ export type StackChange =
   | "containerShownFirstTime"
   | "containerShownAgain"
   | "containerHidden"
+  | "containerCovered"
   | "containerPopped"
   | "pagePushed"
   | "pagePopped"
+  | "pagePoppedUnseen"
   | "pageRemoved"
   | "appToBackground"
   | "appToForeground"
@@ -100,12 +102,17 @@ export const visibilityEventRows: readonly VisibilityEventRow[] = [
   },
   {
     change: "containerHidden",
-    title: "Container hidden",
+    title: "Container hidden (shown before)",
     events: [
       page("onPageHide", "top page"),
       global("onPageHide", "top page"),
       lifecycle("containerDidHide", "container"),
     ],
+  },
+  {
+    change: "containerCovered",
+    title: "Container covered by another one the host pushes or brings to the front",
+    events: [page("onPageHide", "top page"), global("onPageHide", "top page")],
   },
   {
     change: "containerPopped",
@@ -135,6 +142,11 @@ export const visibilityEventRows: readonly VisibilityEventRow[] = [
       global("onPagePop", "popped page"),
       lifecycle("routeDidPop", "popped page, page below"),
     ],
+  },
+  {
+    change: "pagePoppedUnseen",
+    title: "Page popped inside a container that is hidden or covered",
+    events: [global("onPagePop", "popped page"), lifecycle("routeDidPop", "popped page, page below")],
   },
   {
     change: "pageRemoved",

@@ -266,7 +266,8 @@ const races: Race[] = [
     pages: 3,
     at: 0.6,
     liftAt: 0.8,
-    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageShow p4", "onPageHide p3"],
+    // c0 covers c1 in the stack before the host's show of c0: p3 is hidden first.
+    gesture: ["didStartUserGesture p3 p2", "didStopUserGesture", "onPageHide p3", "onPageShow p4"],
     after: ["p1", "p2", "p3"],
     results: { p2: "pending", p3: "pending" },
   },

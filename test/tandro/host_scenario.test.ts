@@ -92,8 +92,9 @@ it("follows a host through a whole session: every visibility and lifecycle event
       "# a page opens in a container of its own",
       "push /",
       "  containerDidPush r3",
-      "  containerDidShow r3",
+      // Covered in the stack, the page below is hidden at once; the host's hide of c1 then finds it hidden.
       "hide mainPage",
+      "  containerDidShow r3",
       "  containerDidHide c1",
       "show /",
       "# that page pops with a result",

@@ -83,7 +83,7 @@ describe("showing a container", () => {
     binding.containerDidHide(shop);
     binding.containerDidShow(shop);
     binding.containerDidPop(shop);
-    binding.containerDidShow(shop);
+    binding.containerDidShow(container("c1", route("shop")));
     frame();
 
     expect(log).toEqual([
@@ -137,6 +137,7 @@ describe("showing a container", () => {
 
     binding.containerDidShow(shown);
     frame();
+    binding.containerDidHide(shown);
     binding.containerDidShow(shown);
 
     const top = `p${pages - 1}`;
@@ -145,6 +146,8 @@ describe("showing a container", () => {
       "l.containerDidShow(c1)",
       "-- frame --",
       `onPageShow(${top})`,
+      `onPageHide(${top})`,
+      "l.containerDidHide(c1)",
       gesture,
       `onPageShow(${top})`,
       "l.containerDidShow(c1)",

@@ -126,7 +126,12 @@ class World {
   }
 
   /** A real navigator showing pages with these names, as a container view shows its pages. */
-  async navigator(...names: string[]): Promise<PageList> {
+  navigator(...names: string[]): Promise<PageList> {
+    return this.navigatorOf(null, ...names);
+  }
+
+  /** The same, as the navigator of this container. */
+  async navigatorOf(container: TandroContainer | null, ...names: string[]): Promise<PageList> {
     let stack: PageList | null = null;
     const element = document.createElement("div");
     document.body.appendChild(element);
@@ -135,7 +140,7 @@ class World {
         <PageList
           ref={(s) => void (stack ??= s)}
           initial={names.map(pageNamed)}
-          observers={() => [new TandroNavigatorObserver()]}
+          observers={() => [new TandroNavigatorObserver(container)]}
         />,
         { root: element },
       ),
@@ -271,6 +276,12 @@ const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
     await world.frame();
     return () => world.lifecycle.containerDidHide(container);
   },
+  containerCovered: async (world) => {
+    const container = world.container("container", world.route("top page"));
+    world.lifecycle.containerDidShow(container);
+    await world.frame();
+    return () => world.lifecycle.containerDidCover(container);
+  },
   containerPopped: async (world) => {
     const container = world.container("container", world.route("top page"));
     world.lifecycle.containerDidShow(container);
@@ -283,6 +294,12 @@ const drivers: Record<StackChange, (world: World) => Promise<() => void>> = {
   },
   pagePopped: async (world) => {
     const stack = await world.navigator("page below", "popped page");
+    return () => stack.navigatorState.pop();
+  },
+  pagePoppedUnseen: async (world) => {
+    const container = world.container("container");
+    const stack = await world.navigatorOf(container, "page below", "popped page");
+    world.lifecycle.containerDidHide(container);
     return () => stack.navigatorState.pop();
   },
   pageRemoved: async (world) => {
