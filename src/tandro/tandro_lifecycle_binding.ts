@@ -50,6 +50,8 @@ export class TandroLifecycleBinding {
   private readonly _poppedContainers = new WeakSet<TandroContainer>();
   /** Each container's route on top, as its navigator last reported it (see `_routeOf`). */
   private readonly _topRoutes = new WeakMap<TandroContainer, Route | null>();
+  /** Routes whose push observers have heard. */
+  private readonly _pushedRoutes = new WeakSet<Route>();
 
   static {
     _navigatorObserversOf = (binding) => binding._navigatorObservers;
@@ -92,6 +94,7 @@ export class TandroLifecycleBinding {
   containerDidPush(container: TandroContainer): void {
     const route = container.topPage.shownRoute;
     this._topRoutes.set(container, route);
+    if (route !== null) this._pushedRoutes.add(route);
     PageVisibilityBinding.instance.dispatchPagePushEvent(route);
     this._tellLifecycleObservers((observer) => observer.containerDidPush?.(container));
   }
@@ -186,11 +189,14 @@ export class TandroLifecycleBinding {
    * A route pushed over another inside a container: the covered one is hidden before the new one shows. The
    * show waits for the next frame and is dropped if by then the route is no longer on top, or its container
    * (when known) has been hidden, covered or has left the stack. In a container hidden or covered already,
-   * the one below heard its hide with it.
+   * the one below heard its hide with it. A route heard pushed before only becomes its container's top.
    */
   routeDidPush(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
     if (this._isGone(container)) return;
     if (container !== null) this._topRoutes.set(container, route);
+    // The new navigator of a stack another root left takes that stack's pages in anew.
+    if (this._pushedRoutes.has(route)) return;
+    this._pushedRoutes.add(route);
     const visibility = PageVisibilityBinding.instance;
     visibility.dispatchPagePushEvent(route);
     visibility.dispatchPageShowEventOnPageShowFirstTime(

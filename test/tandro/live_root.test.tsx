@@ -147,6 +147,9 @@ describe.each([
   it("by default keep the host's stack and the module's equal, and report no breach", async () => {
     const world = await startWithPolicy(driver, "keepStack", strict);
     const { tandro, host } = world;
+    // The new root's navigators take the pages in anew: their pushes must not be heard a second time.
+    const pushes: unknown[] = [];
+    tandro.PageVisibilityBinding.instance.addGlobalObserver({ onPagePush: (route) => pushes.push(route) });
     host.openContainer("otherPage", { uniqueId: "h1" });
     await world.settle();
     const pushed = [
@@ -154,6 +157,7 @@ describe.each([
       tandro.TandroNavigator.instance.push("otherPage"),
     ];
     await world.settle();
+    expect(pushes).toHaveLength(3);
 
     world.app.unmount();
     await world.settle();
@@ -170,6 +174,9 @@ describe.each([
     expect(host.stack.front).toMatchObject({ kind: "container", uniqueId: "h1", popGestureEnabled: false });
     expect(world.appState.topContainer!.pages.map((p) => p.name)).toEqual(["otherPage", "/", "otherPage"]);
     expect(world.visibleText()).toBe("Page otherPage");
+    // h1's pages and h2, each once.
+    expect(pushes).toHaveLength(4);
+    expect(new Set(pushes).size).toBe(4);
 
     host.pressBack();
     await world.settle();
