@@ -63,9 +63,11 @@ container comes and goes with its container's events. A page without a name give
 or popped inside a container; its removal still gives \`onPagePop\`.
 
 Only the top container of the stack is painted, and only while the host has not hidden it. A container that
-another one covers is hidden at once, also the module's first container, which the host does not know and never
-hides; the host's own hide that follows finds nothing left to hide. While a container is hidden or covered, its
-pages hear no show or hide: the page then on top hears its show when the container is shown again, once. A
+another one covers is hidden at once and stays hidden until the host shows it again; the host's own hide that
+follows finds nothing left to hide. So is the module's first container, which the host does not know: once the
+host's containers have covered it, its pages are not shown again, since the host's own screens are in front
+when those containers are gone. While a container is hidden or covered, its pages hear no show or hide: the
+page then on top hears its show when the container is shown again, once. A
 show of a container whose page is shown already repeats nothing, and the host's show of a container that is
 not on top (a breach of the host contract) reaches no page. A page pushed inside a container is the one its
 container's events concern from the next frame on, when its navigator takes it and observers hear its push.

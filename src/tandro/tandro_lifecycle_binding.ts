@@ -44,7 +44,10 @@ export class TandroLifecycleBinding {
   private readonly _navigatorObservers: NavigatorObserver[] = [];
   /** Containers painted since the host first showed them; their later shows need not wait for a frame. */
   private readonly _shownContainerIds = new Set<string>();
-  /** The host's last report of each container in the stack: true shown, false hidden; none before the first. */
+  /**
+   * The last word on each container in the stack: the host's report (true shown, false hidden), or hidden
+   * once another container covered it; none before either.
+   */
   private readonly _containerShown = new Map<TandroContainer, boolean>();
   /** Containers that left the stack: a show that was waiting for a frame must not reach their pages. */
   private readonly _poppedContainers = new WeakSet<TandroContainer>();
@@ -155,11 +158,13 @@ export class TandroLifecycleBinding {
 
   /**
    * Another container has come on top of this one in the stack: its top page, when shown (or about to be),
-   * is hidden at once, as a page is by one pushed over it. So is the page of a container the host never
-   * reports hidden: the module's first container, which the host does not know. The host's own hide that
-   * follows then has nothing left to hide.
+   * is hidden at once, as a page is by one pushed over it, and the container counts as hidden until the host
+   * shows it again. So does the module's first container, which the host does not know: once the host's
+   * containers covered it, the host's own screens are in front when they are gone. The host's own hide that
+   * follows has nothing left to hide.
    */
   containerDidCover(container: TandroContainer): void {
+    this._containerShown.set(container, false);
     const route = this._routeOf(container);
     const visibility = PageVisibilityBinding.instance;
     if (visibility.isShown(route) || visibility.hasPendingShow(route))

@@ -262,3 +262,21 @@ describe("cases the shared stack found", () => {
     expect(world.host.stack.containers.map((c) => c.uniqueId)).toEqual(["h1", "1700000000001_simplePage"]);
   });
 });
+
+describe.each(["manual", "automatic"] as const)("cases the visibility check found (%s frames)", (driver) => {
+  // The page landed in the module's first container, which the host's container covered and, once the host
+  // had closed that, uncovered again: the page was then shown, though the host had its own home in front.
+  it("shows no page of the module's first container once the host's containers covered it", async () => {
+    const world = await startModule({ driver });
+    const visibility = new VisibilityWatch(world);
+    world.host.openContainer("simplePage", { uniqueId: "h1" });
+    void world.tandro.TandroNavigator.instance.push("simplePage");
+    world.host.swipeBack();
+    await world.settle();
+
+    expect(world.appState.containers).toHaveLength(1);
+    expect(world.appState.topContainer?.numPages()).toBe(2);
+    expect(world.host.stack.front).toMatchObject({ kind: "native", isHome: true });
+    expect(visibility.problems()).toEqual([]);
+  });
+});
