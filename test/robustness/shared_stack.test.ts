@@ -177,7 +177,6 @@ async function closeEverything(world: ModuleWorld, firstId: string): Promise<str
 async function userRunFailure(
   userSteps: readonly UserStep[],
   driver: "manual" | "automatic",
-  checkVisibility: boolean,
 ): Promise<string | null> {
   // A clock that stands still: every id the module makes for one page name falls in one millisecond.
   const world = await startModule({
@@ -185,14 +184,14 @@ async function userRunFailure(
     beforeMain: ({ toolkit }) => toolkit.setClock({ nowMicros: () => 1_700_000_000_000_000 }),
   });
   const firstId = required(world.appState.containers[0], "the first container").uniqueId;
-  const visibility = checkVisibility ? new VisibilityWatch(world) : null;
+  const visibility = new VisibilityWatch(world);
   const story: string[] = [];
   const told = () => story.map((line, i) => `  ${i + 1}. ${line}`).join("\n");
   for (const step of userSteps) {
     for (const a of step.actions) act(world, a);
     await world.settle();
     story.push(`${step} -> ${stackShape(world).slice(1).join(" | ") || "(no container)"}`);
-    const problems = [...disagreements(world, firstId), ...(visibility?.problems() ?? [])];
+    const problems = [...disagreements(world, firstId), ...visibility.problems()];
     if (problems.length > 0) return `after\n${told()}\n${problems.map((p) => `  - ${p}`).join("\n")}`;
   }
   const outliving = await closeEverything(world, firstId);
@@ -204,19 +203,11 @@ async function userRunFailure(
 /** Random runs of user steps, each of up to 25 steps. */
 const userRuns = fc.array(userStep, { maxLength: 25, size: "+1" });
 
-// Random runs still find pages told "shown" that the user cannot see, about one run in twelve: a module push
-// made in the same task as the host's open of a container lands in the module's first container and stays
-// shown under the host's, and a host show that follows a pop made before it arrived is heard twice. The long
-// mode checks what the pages are told under both drivers, and fails until those are mended; meanwhile the
-// short mode leaves that check out, so that `npm test` stays green. Turn it on here once they are.
-const checkVisibilityInShortMode = false;
-
 describe("the module and the host simulator, driven like a user", () => {
   it.each(["manual", "automatic"] as const)(
     "keep one shared stack after every step, and no waiter once the host closed everything (%s frames)",
     async (driver) => {
       const seed = fuzzSeed();
-      const visibility = isLongFuzz || checkVisibilityInShortMode;
       let runs = 0;
       let steps = 0;
       try {
@@ -224,7 +215,7 @@ describe("the module and the host simulator, driven like a user", () => {
           fc.asyncProperty(userRuns, async (userSteps) => {
             runs++;
             steps += userSteps.length;
-            const failure = await userRunFailure(userSteps, driver, visibility);
+            const failure = await userRunFailure(userSteps, driver);
             if (failure !== null) throw new Error(failure);
           }),
           { numRuns: isLongFuzz ? 1000 : 60, seed },

@@ -2,8 +2,9 @@
  * Random sequences of what the host and the pages do, run against the module and against the reference model
  * of the shared stack side by side. After every step both must agree on the containers and pages, on who
  * still waits and what everyone else got, on what the module asked of the host and what it reported; the
- * overlay must hold one entry per container and only the top one may be painted. A failing sequence is
- * shrunk and printed as the story of what happened, step by step.
+ * overlay must hold one entry per container and only the top one may be painted, and no page may stand
+ * "shown" that is not on screen. A failing sequence is shrunk and printed as the story of what happened,
+ * step by step.
  */
 import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
@@ -15,6 +16,7 @@ import { type ModuleWorld, startModule } from "../support/module_world";
 import { required } from "../support/required";
 import { stackProblems } from "./stack_checks";
 import { type Expected, StackModel } from "./stack_model";
+import { moduleScreen, VisibilityWatch } from "./visibility_checks";
 
 // ---- What a step acts on ----
 
@@ -89,19 +91,23 @@ class Run {
   readonly names = new Map<number, string>();
   readonly delivered: Array<readonly [string, Map<string, unknown>]> = [];
   readonly model: StackModel;
+  /** What the pages heard; this host keeps no screens, so the module's top container is what is in front. */
+  readonly visibility: VisibilityWatch;
 
   constructor(readonly world: ModuleWorld) {
     this.model = new StackModel(required(world.appState.containers[0], "the first container").uniqueId);
+    this.visibility = new VisibilityWatch(world, moduleScreen(world));
     world.tandro.TandroChannel.instance.addEventListener(listenedKey, (key, args) => {
       this.delivered.push([key, args]);
     });
   }
 
-  static async start(strictMode = false): Promise<Run> {
+  static async start(strictMode: boolean, driver: "manual" | "automatic"): Promise<Run> {
     let now = 1_700_000_000_000_000;
     const world = await startModule({
       keepContractReportsApart: true,
       strictMode,
+      driver,
       beforeMain: ({ toolkit, host }) => {
         // A clock that moves on at every reading, so ids the module makes never collide.
         toolkit.setClock({ nowMicros: () => (now += 1000) });
@@ -441,7 +447,7 @@ function _expectedText(expected: Expected): string {
 function disagreements(run: Run, unhandled: readonly unknown[]): string[] {
   const { world, model } = run;
   const app = world.appState;
-  const problems = stackProblems(world);
+  const problems = [...stackProblems(world), ...run.visibility.problems()];
 
   const actual = app.containers.map(
     (c) => `${c.uniqueId}: ${c.pages.map((p) => p.pageInfo.uniqueId).join(" ")}`,
@@ -525,9 +531,13 @@ afterAll(() => {
   process.off("unhandledRejection", onUnhandled);
 });
 
-async function runSteps(steps: readonly Step[], strictMode = false): Promise<void> {
+async function runSteps(
+  steps: readonly Step[],
+  strictMode: boolean,
+  driver: "manual" | "automatic",
+): Promise<void> {
   unhandled.length = 0;
-  const run = await Run.start(strictMode);
+  const run = await Run.start(strictMode, driver);
   for (const [i, current] of steps.entries()) {
     let problems: string[];
     try {
@@ -549,20 +559,22 @@ async function runSteps(steps: readonly Step[], strictMode = false): Promise<voi
 }
 
 describe("the module against the model of the shared stack", () => {
-  // StrictMode mounts every view twice on purpose: the stack, the screen and the host must not notice.
+  // StrictMode mounts every view twice on purpose: the stack, the screen and the host must not notice. The
+  // automatic driver makes only the frames the module asks for, as a web view does.
   it.each([
-    ["", false],
-    [", in StrictMode", true],
-  ])(
+    ["", false, "manual"],
+    [", in StrictMode", true, "manual"],
+    [", under the automatic frame driver", false, "automatic"],
+  ] as const)(
     "agrees after every step of random host and page operations%s",
-    async (_label, strictMode) => {
+    async (_label, strictMode, driver) => {
       const steps = fc.array(step, { maxLength: 40, size: "+1" });
       await fc.assert(
-        fc.asyncProperty(steps, (chosen) => runSteps(chosen, strictMode)),
+        fc.asyncProperty(steps, (chosen) => runSteps(chosen, strictMode, driver)),
         { numRuns: 80 },
       );
     },
-    60_000,
+    120_000,
   );
 });
 
