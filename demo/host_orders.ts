@@ -12,9 +12,11 @@ import type {
 } from "../src/index";
 import type { Route } from "../src/toolkit/index";
 
-/** An inbound call the host sends in a burst, with the container's id (for an event, the event's key). */
-export type BurstCall =
-  "pushRoute" | "onContainerShow" | "onContainerHide" | "removeRoute" | "sendEventToMirel";
+/** An inbound call the host sends in a burst, with the container's id. */
+export type BurstCall = "pushRoute" | "onContainerShow" | "onContainerHide" | "removeRoute";
+
+/** A report of the host's about a container, with the container's id. */
+export type HostReport = readonly ["onContainerShow" | "onContainerHide", string];
 
 export type HostOrderStep =
   /** Calls sent in one go: all of them reach the module before its next frame. */
@@ -23,8 +25,12 @@ export type HostOrderStep =
   | { readonly open: string; readonly page?: string }
   /** The host closes a container (removeRoute, then the show of what comes to the front). */
   | { readonly close: string }
-  /** A page pushes a module page into the top container. */
-  | { readonly push: string }
+  /**
+   * A page pushes a module page into the top container; `reports`, of the host's, that the module takes in
+   * the same task right after, so that no frame comes between (the bridge's messages each arrive in a task
+   * of their own, and a browser may draw between them).
+   */
+  | { readonly push: string; readonly reports?: readonly HostReport[] }
   /** A page pops the top page. */
   | { readonly pop: true }
   /** A page asks for a native page; the host opens it over the container (and hides the container). */
@@ -34,9 +40,7 @@ export type HostOrderStep =
   | { readonly background: true }
   | { readonly foreground: true }
   /** From now on, the page of this container pushes this page as soon as its container is shown. */
-  | { readonly pushOnShow: readonly [string, string] }
-  /** From now on, the top page pushes this page when the host sends the event of this key. */
-  | { readonly pushOnEvent: readonly [string, string] };
+  | { readonly pushOnShow: readonly [string, string] };
 
 export interface HostOrder {
   readonly order: string;
@@ -163,10 +167,9 @@ export const hostOrders: readonly HostOrder[] = [
     order: "open, show; push a page, and before the next frame the host hides and shows the container",
     steps: [
       open,
-      { pushOnEvent: ["push", "p2"] },
       {
-        burst: [
-          ["sendEventToMirel", "push"],
+        push: "p2",
+        reports: [
           ["onContainerHide", "c1"],
           ["onContainerShow", "c1"],
         ],
@@ -233,9 +236,7 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
       const params =
         call === "pushRoute"
           ? new world.CommonParams({ pageName: "simplePage", uniqueId, arguments: new Map() })
-          : call === "sendEventToMirel"
-            ? new world.CommonParams({ key: uniqueId, arguments: new Map() })
-            : new world.CommonParams({ uniqueId });
+          : new world.CommonParams({ uniqueId });
       host.send(`MirelRouterApi.${call}`, params);
     }
   } else if ("open" in step) {
@@ -244,6 +245,8 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
     host.closeContainer(step.close);
   } else if ("push" in step) {
     _pushPage(world, step.push);
+    for (const [report, uniqueId] of step.reports ?? [])
+      world.app[report](new world.CommonParams({ uniqueId }));
   } else if ("pop" in step) {
     return world.app.pop();
   } else if ("native" in step) {
@@ -254,9 +257,6 @@ function _runStep(world: HostOrderWorld, step: HostOrderStep): void | Promise<un
     host.enterBackground();
   } else if ("foreground" in step) {
     host.enterForeground();
-  } else if ("pushOnEvent" in step) {
-    const [key, pageId] = step.pushOnEvent;
-    world.app.addEventListener(key, () => _pushPage(world, pageId));
   } else {
     const [containerId, pageId] = step.pushOnShow;
     world.lifecycle.addLifecycleObserver({
