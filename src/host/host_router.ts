@@ -16,6 +16,7 @@ import type { BridgeLog } from "./bridge_log";
 import type { BridgeMessage } from "./bridge_message";
 import type { HostOrder } from "./host_order";
 import type { HostReferee } from "./host_referee";
+import type { HostReply } from "./host_reply";
 import type {
   ContainerScreen,
   HostStackSnapshot,
@@ -39,6 +40,7 @@ export interface HostRouterParts {
   /** Where the module's custom events are kept. */
   readonly log: BridgeLog;
   readonly referee: HostReferee;
+  readonly hasNativePage: ((pageName: string) => boolean) | undefined;
   readonly nativePageResult:
     | ((pageName: string, args: ReadonlyMap<string, unknown>) => Map<string, unknown> | null)
     | undefined;
@@ -180,35 +182,45 @@ export class HostRouter {
 
   // ---- The module's orders ----
 
-  /** Does what the module's call orders; `message` is the call, for the referee's report. */
-  carryOut(order: HostOrder, message: BridgeMessage): void {
+  /**
+   * Does what the module's call orders; `message` is the call, for the referee's report. Returns the error
+   * the host answers with when it cannot do it, else null.
+   */
+  carryOut(order: HostOrder, message: BridgeMessage): HostReply | null {
     switch (order.call) {
       case "pushNativeRoute": {
+        if (this._parts.hasNativePage?.(order.pageName) === false) {
+          return {
+            kind: "error",
+            code: "unknown-native-page",
+            message: `The host has no native page "${order.pageName}".`,
+          };
+        }
         const result = this._parts.nativePageResult?.(order.pageName, order.arguments) ?? null;
         this._openNativePage(order.pageName, order.arguments, result, true);
-        return;
+        return null;
       }
       case "pushMirelRoute": {
         if (this._stack.findContainer(order.uniqueId)) {
           this.bringToFront(order.uniqueId);
-          return;
+          return null;
         }
         const previous = this._stack.front;
         const screen = this._stack.openContainer(order.pageName, order.uniqueId, order.arguments, true);
         this._pushRoute(screen, order.arguments);
         this._reportFrontChange(previous, false);
-        return;
+        return null;
       }
       case "popRoute": {
         const screen =
           this._stack.findContainer(order.uniqueId) ?? this._stack.learnId(order.uniqueId, order.pageName);
         if (screen) this._closeContainer(screen);
         else this._parts.referee.unknownContainer(message, order.uniqueId);
-        return;
+        return null;
       }
       case "sendEventToNative":
         this._takeEvent(order.key, order.arguments);
-        return;
+        return null;
     }
   }
 

@@ -38,6 +38,11 @@ export interface HostSimulatorOptions {
    * refresh.
    */
   readonly pump?: () => void | Promise<void>;
+  /**
+   * Whether the host has a native page of that name. The module's `pushNativeRoute` for one it has not is
+   * refused with the error `unknown-native-page`, and nothing opens. By default the host has every page.
+   */
+  readonly hasNativePage?: (pageName: string) => boolean;
   /** What a native page the module opens will hand back when it is closed without another result. */
   readonly nativePageResult?: (
     pageName: string,
@@ -101,6 +106,7 @@ export class HostSimulator {
       send: (tail, record) => this._wire.send(tail, record),
       log: this._log,
       referee,
+      hasNativePage: options.hasNativePage,
       nativePageResult: options.nativePageResult,
       onStackChange: () => this._stackChanged(),
       onEvent: (event) => this._listeners.emit("customEvent", event),

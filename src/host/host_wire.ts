@@ -37,13 +37,13 @@ export class HostWire {
   private readonly _replies = new Map<HostBoundCall, HostReply>();
   private _inFlight = 0;
 
-  /** `carryOut` does what an order asks, once the call is answered with success. */
+  /** `carryOut` does what an order asks, or gives the error it answers with instead. */
   constructor(
     private readonly _messenger: BinaryMessenger,
     readonly prefix: string,
     private readonly _log: BridgeLog,
     private readonly _referee: HostReferee,
-    private readonly _carryOut: (order: HostOrder, message: BridgeMessage) => void,
+    private readonly _carryOut: (order: HostOrder, message: BridgeMessage) => HostReply | null,
   ) {
     for (const tail of hostBoundChannelTails) {
       _messenger.setMessageHandler(prefix + tail, (bytes) => this._takeCall(tail, bytes));
@@ -118,7 +118,7 @@ export class HostWire {
       if (reply.kind === "success") {
         const order = this._referee.orderOf(tail, record, message);
         if (typeof order === "string") reply = { kind: "error", code: "invalid-arguments", message: order };
-        else this._carryOut(order, message);
+        else reply = this._carryOut(order, message) ?? reply;
       }
     }
 
