@@ -183,11 +183,25 @@ class _Reader:
         if kind == 14:
             return self.typed("f", 4)
         if kind == COMMON_PARAMS:
+            at = self.pos - 1
             fields = self.value()
-            if not isinstance(fields, dict):
-                raise CodecError("a CommonParams that is not a map")
-            return CommonParams(**{name: fields.get(name) for name in FIELDS})
+            if not isinstance(fields, dict) or not all(isinstance(key, str) for key in fields):
+                raise CodecError("a CommonParams at %d that is not a map with text keys" % at)
+            record = CommonParams(**{name: fields.get(name) for name in FIELDS})
+            _check_fields(record, at)
+            return record
         raise CodecError("unknown type byte %d at %d" % (kind, self.pos - 1))
+
+
+def _check_fields(record, at):
+    """A field of the wrong type makes the record unreadable, as it does for the module."""
+    kinds = {"opaque": bool, "key": str, "pageName": str, "uniqueId": str, "arguments": dict}
+    for name, kind in kinds.items():
+        value = getattr(record, name)
+        if value is not None and not isinstance(value, kind):
+            raise CodecError("CommonParams at %d: %s is %r, not %s" % (at, name, value, kind.__name__))
+    if record.arguments is not None and not all(isinstance(key, str) for key in record.arguments):
+        raise CodecError("CommonParams at %d: arguments has a key that is not text" % at)
 
 
 def _self_check():

@@ -5,15 +5,14 @@ way an Android or iOS app does, keeping the host contract as the README states i
 - Transport: a script message handler named "tandro" takes the module's frames
   (window.webkit.messageHandlers.tandro.postMessage, as WKScriptMessageHandler on iOS), and
   evaluate_javascript("tandroReceive(...)") delivers ours (evaluateJavaScript on iOS, evaluateJavascript on
-  Android).
-- A native stack of screens drawn by GTK: the home screen, native pages, and containers, which all show
-  the one web view.
+  Android); the frames themselves are host_core.py's Bridge.
+- A native stack of screens (host_core.py's Host) drawn by GTK: the home screen, native pages, and
+  containers, which all show the one web view.
 - Driven by a story: a text file of host actions and expectations (stories/*.story), logged as JSON lines.
 
 Run: xvfb-run -a /usr/bin/python3 hosts/webkitgtk/host.py --module dist/module --story hosts/webkitgtk/stories/usual.story
 """
 import argparse
-import base64
 import json
 import os
 import sys
@@ -25,225 +24,22 @@ gi.require_version("WebKit", "6.0")
 from gi.repository import GLib, Gtk, WebKit  # noqa: E402
 
 sys.path.insert(0, os.path.dirname(os.path.abspath(__file__)))
-from codec import CommonParams, decode, encode  # noqa: E402
-
-PREFIX = "dev.tandro.bridge."
-SUCCESS = encode({})  # the reply to every call of the module that the host carries out
+from host_core import Bridge, Host, plain  # noqa: E402
 
 
-# ---- Transport: JSON text frames, standard-codec bytes in base64 ------------------------------------------
+def web_view_bridge(web_view, host, on_ready, log):
+    """The Bridge over a WebKit web view: a script message handler named "tandro" takes the module's frames,
+    evaluate_javascript("tandroReceive(...)") delivers ours."""
 
-class Bridge:
-    """The native half of the module's web-view transport."""
-
-    def __init__(self, web_view, on_call, on_ready, log):
-        self.web_view = web_view
-        self.on_call = on_call  # (channel tail, decoded message) -> reply bytes
-        self.on_ready = on_ready
-        self.log = log
-        self.last_id = 0
-        self.waiting = {}  # our call id -> callback for its reply
-        manager = web_view.get_user_content_manager()
-        manager.connect("script-message-received::tandro", self._received)
-        manager.register_script_message_handler("tandro", None)
-
-    def call(self, tail, params=None, on_reply=None):
-        """Sends one call to the module: its message is a list holding the call's record."""
-        self.last_id += 1
-        message = encode([params if params is not None else CommonParams()])
-        self.waiting[self.last_id] = on_reply
-        self.log("send", channel=tail, id=self.last_id, record=_plain(params))
-        self._post({"kind": "call", "channel": PREFIX + tail, "id": self.last_id, "message": _b64(message)})
-
-    def _received(self, _manager, value):
-        frame = json.loads(value.to_string())
-        kind = frame.get("kind")
-        if kind == "ready":
-            self.log("ready")
-            self.on_ready()
-        elif kind == "reply":
-            callback = self.waiting.pop(frame["id"], None)
-            self.log("reply", id=frame["id"], message=frame.get("message"))
-            if callback:
-                callback(decode(_unb64(frame.get("message"))))
-        elif kind == "call":
-            tail = frame["channel"][len(PREFIX):]
-            try:
-                message = decode(_unb64(frame.get("message")))
-                params = message[0] if isinstance(message, list) and message else None
-                self.log("receive", channel=tail, id=frame["id"], record=_plain(params))
-                reply = self.on_call(tail, params)
-            except Exception as error:  # every call gets its reply, a failure too
-                self.log("refused", channel=tail, id=frame["id"], error=repr(error))
-                reply = encode({"error": {"code": "bad-call", "message": repr(error), "details": None}})
-            self._post({"kind": "reply", "id": frame["id"], "message": _b64(reply)})
-
-    def _post(self, frame):
-        text = json.dumps(frame)
+    def post(text):
         # The frame as a JavaScript string literal: JSON text is one.
-        self.web_view.evaluate_javascript("tandroReceive(%s)" % json.dumps(text), -1, None, None, None, None, None)
+        web_view.evaluate_javascript("tandroReceive(%s)" % json.dumps(text), -1, None, None, None, None, None)
 
-
-def _b64(data):
-    return base64.b64encode(data).decode("ascii") if data else None
-
-
-def _unb64(text):
-    return base64.b64decode(text) if text else b""
-
-
-def _plain(value):
-    if isinstance(value, CommonParams):
-        return {k: _plain(v) for k, v in value.as_dict().items() if v is not None}
-    if isinstance(value, dict):
-        return {str(k): _plain(v) for k, v in value.items()}
-    if isinstance(value, list):
-        return [_plain(v) for v in value]
-    if isinstance(value, bytes):
-        return list(value)
-    return value
-
-
-# ---- The native stack and the host contract ---------------------------------------------------------------
-
-class Screen:
-    def __init__(self, kind, name, unique_id=None, by_module=False):
-        self.kind = kind  # "home", "native" or "container"
-        self.name = name
-        self.unique_id = unique_id
-        self.by_module = by_module  # a native page the module opened: its result goes back
-        self.swipe_enabled = True  # containers: the module's pop-gesture switch
-
-    def __repr__(self):
-        return self.unique_id if self.kind == "container" else self.name
-
-
-class Host:
-    """The native app: its screens, and what it tells the module when they change."""
-
-    def __init__(self, window):
-        self.window = window
-        self.screens = [Screen("home", "home")]
-        self.events = []  # custom events from the module: (key, arguments)
-        self.bridge = None
-
-    @property
-    def front(self):
-        return self.screens[-1]
-
-    def _container(self, unique_id):
-        return next((s for s in self.screens if s.kind == "container" and s.unique_id == unique_id), None)
-
-    def _front_changed(self, previous, previous_gone):
-        """A show for the container now in front, then a hide for the one it covers."""
-        front = self.front
-        self.window.draw(self)
-        if front is previous:
-            return
-        if front.kind == "container":
-            self.bridge.call("MirelRouterApi.onContainerShow", CommonParams(uniqueId=front.unique_id))
-        if not previous_gone and previous.kind == "container":
-            self.bridge.call("MirelRouterApi.onContainerHide", CommonParams(uniqueId=previous.unique_id))
-
-    # What the app's user or code does.
-
-    def open_container(self, page_name, unique_id, arguments=None):
-        """A new native container showing a module page; always with an id of the host's own."""
-        existing = self._container(unique_id)
-        if existing:
-            return self.bring_to_front(unique_id)
-        previous = self.front
-        self.screens.append(Screen("container", page_name, unique_id))
-        self.bridge.call("MirelRouterApi.pushRoute",
-                         CommonParams(pageName=page_name, uniqueId=unique_id, arguments=arguments or {}))
-        self._front_changed(previous, False)
-
-    def bring_to_front(self, unique_id):
-        screen = self._container(unique_id)
-        previous = self.front
-        if screen is None or screen is previous:
-            return
-        index = self.screens.index(screen)
-        covered_by_container = any(s.kind == "container" for s in self.screens[index + 1:])
-        self.screens.remove(screen)
-        self.screens.append(screen)
-        # Under native pages only, it already is the module's top container: the show alone will do.
-        if covered_by_container:
-            self.bridge.call("MirelRouterApi.pushRoute",
-                             CommonParams(pageName=screen.name, uniqueId=unique_id, arguments={}))
-        self._front_changed(previous, False)
-
-    def close_container(self, unique_id):
-        """The host closes a container itself: removeRoute, then a show for what comes to the front."""
-        screen = self._container(unique_id)
-        if screen is None:
-            return
-        was_front = screen is self.front
-        self.screens.remove(screen)
-        self.bridge.call("MirelRouterApi.removeRoute", CommonParams(uniqueId=unique_id))
-        if was_front:
-            self._front_changed(screen, True)
-        else:
-            self.window.draw(self)
-
-    def open_native_page(self, name, by_module=False):
-        previous = self.front
-        self.screens.append(Screen("native", name, by_module=by_module))
-        self._front_changed(previous, False)
-
-    def close_native_page(self, result=None):
-        """onNativeResult first (the asking page is still on top in the module), then the show."""
-        page = self.front
-        if page.kind != "native":
-            return
-        self.screens.pop()
-        if page.by_module:
-            self.bridge.call("MirelRouterApi.onNativeResult", CommonParams(pageName=page.name, arguments=result))
-        self._front_changed(page, True)
-
-    def press_back(self):
-        if self.front.kind == "container":
-            self.bridge.call("MirelRouterApi.onBackPressed")
-        elif self.front.kind == "native":
-            self.close_native_page(None)
-
-    def swipe_back(self):
-        """The host's own back-swipe: on a container only while the module lets it."""
-        front = self.front
-        if front.kind == "native":
-            self.close_native_page(None)
-            return True
-        if front.kind == "container" and front.swipe_enabled:
-            self.close_container(front.unique_id)
-            return True
-        return False
-
-    def set_background(self, background):
-        self.bridge.call("MirelRouterApi.onBackground" if background else "MirelRouterApi.onForeground")
-        self.send_event("app_lifecycle_changed_key", {"lifecycleState": 2 if background else 0})
-
-    def send_event(self, key, arguments):
-        self.bridge.call("MirelRouterApi.sendEventToMirel", CommonParams(key=key, arguments=arguments))
-
-    # What the module asks for (each answered with success at once, carried out right after).
-
-    def on_call(self, tail, params):
-        if tail == "NativeRouterApi.pushNativeRoute":
-            GLib.idle_add(lambda: self.open_native_page(params.pageName, by_module=True) and False)
-        elif tail == "NativeRouterApi.pushMirelRoute":
-            GLib.idle_add(lambda: self.open_container(params.pageName, params.uniqueId, params.arguments) and False)
-        elif tail == "NativeRouterApi.popRoute":
-            GLib.idle_add(lambda: self.close_container(params.uniqueId) and False)
-        elif tail == "NativeRouterApi.sendEventToNative":
-            self.events.append((params.key, params.arguments))
-            args = params.arguments or {}
-            if args.get("event") == "enablePopGesture":
-                screen = self._container(params.key)
-                if screen:
-                    screen.swipe_enabled = bool((args.get("args") or {}).get("enable"))
-        else:
-            return encode({"error": {"code": "unknown-call", "message": tail, "details": None}})
-        return SUCCESS
+    bridge = Bridge(post, host.on_call, on_ready, log)
+    manager = web_view.get_user_content_manager()
+    manager.connect("script-message-received::tandro", lambda _m, value: bridge.receive(value.to_string()))
+    manager.register_script_message_handler("tandro", None)
+    return bridge
 
 
 # ---- Drawing ----------------------------------------------------------------------------------------------
@@ -324,7 +120,7 @@ class Story:
                     self.waited += 20
                     if self.waited > 10000:
                         self.log("failed", line=line, text=self.text, front=repr(self.host.front),
-                                 events=[[k, _plain(a)] for k, a in self.host.events])
+                                 events=[[k, plain(a)] for k, a in self.host.events])
                         self.done(1)
                         return False
                     return True
@@ -365,7 +161,7 @@ class Story:
             return repr(self.host.front) == rest
         if kind == "event":
             key, _, args = rest.partition(" ")
-            return any(k == key and json.dumps(_plain(a), sort_keys=True) == json.dumps(json.loads(args), sort_keys=True)
+            return any(k == key and json.dumps(plain(a), sort_keys=True) == json.dumps(json.loads(args), sort_keys=True)
                        for k, a in self.host.events)
         if kind == "swipe":
             return self.host.front.kind == "container" and self.host.front.swipe_enabled == (rest == "on")
@@ -430,7 +226,7 @@ def main():
     def start(application):
         host_box = {}
         window = Window(application, lambda: host_box["host"])
-        host = Host(window)
+        host = Host(window.draw)
         host_box["host"] = host
         with open(args.story) as story_file:
             lines = [line.replace("%SCREENSHOT%", args.screenshot) for line in story_file]
@@ -448,11 +244,12 @@ def main():
             if event != WebKit.LoadEvent.FINISHED:
                 return
             if args.late_bridge:
-                host.bridge = Bridge(window.web_view, host.on_call, on_ready, log)
+                host.bridge = web_view_bridge(window.web_view, host, on_ready, log)
+            host.bridge.page_finished()
             story.start()
 
         if not args.late_bridge:
-            host.bridge = Bridge(window.web_view, host.on_call, on_ready, log)
+            host.bridge = web_view_bridge(window.web_view, host, on_ready, log)
         window.web_view.connect("load-changed", loaded)
         window.draw(host)
         window.window.present()
