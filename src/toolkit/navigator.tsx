@@ -292,6 +292,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
           settings={entry.route.settings}
           presence={entry.presence}
           offstage={covered}
+          current={entry === top}
           interactive={entry === top && this._gesture === null}
           edgeSwipe={entry === top && this._canSwipe(entry)}
         />,
@@ -309,6 +310,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
           settings={entry.route.settings}
           presence={entry.presence}
           offstage
+          current={false}
           interactive={false}
           edgeSwipe={false}
           withdrawn
@@ -736,6 +738,8 @@ interface _RouteLayerProps {
   settings: RouteSettings;
   presence: EntryPresence;
   offstage: boolean;
+  /** The top route's layer: the only one within reach of Tab and of assistive technology. */
+  current: boolean;
   interactive: boolean;
   edgeSwipe: boolean;
   /** The layer goes at the next build: its page's content is already gone. */
@@ -748,6 +752,7 @@ const _layerPropNames = [
   "settings",
   "presence",
   "offstage",
+  "current",
   "interactive",
   "edgeSwipe",
   "withdrawn",
@@ -788,7 +793,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
   };
 
   build(context: ViewContext): ReactNode {
-    const { entry, navigator, offstage, interactive, edgeSwipe, withdrawn } = this.view;
+    const { entry, navigator, offstage, current, interactive, edgeSwipe, withdrawn } = this.view;
     const route = entry.route;
     const style: CSSProperties = {
       position: "absolute",
@@ -803,7 +808,8 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
             data-route={route.settings.name ?? ""}
             data-route-state={entry.presence}
             hidden={offstage}
-            aria-hidden={offstage || !interactive || undefined}
+            // Covered, sliding out or uncovered by a swipe: out of reach of Tab and of assistive technology.
+            inert={!current || undefined}
             style={style}
             ref={this._setElement}
           >

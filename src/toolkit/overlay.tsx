@@ -420,6 +420,8 @@ class _OverlayEntryView extends ViewState<_Layer> {
         <div
           data-overlay-entry=""
           hidden={offstage}
+          // Out of reach also where an app's style shows hidden elements.
+          inert={offstage || undefined}
           style={{ position: "absolute", inset: 0, zIndex: paintOrder }}
         >
           <WithdrawPages withdrawn={withdrawn ?? false}>{this._content(context)}</WithdrawPages>
