@@ -6,7 +6,7 @@
  * A build only works out the new history; routes are taken in and let go, and observers told, once that
  * build is committed, so a build React throws away leaves nothing behind.
  */
-import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
+import type { CSSProperties, FocusEvent, ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { OffstageScope } from "./back_button_scope";
 import { type EdgeSwipeHost, EdgeSwipeTracker, edgeSwipePops } from "./edge_swipe";
 import { ErrorLibrary, reportError } from "./errors";
@@ -15,6 +15,7 @@ import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
 import { type EntryPresence, isListed, reconcilePages } from "./navigator_reconciler";
 import { PageBoundary, usePagesWithdrawn } from "./page_boundary";
+import { notePageLayer, PageFocus, rememberFocus } from "./page_focus";
 import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
 import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
 import { releaseWhenGone, type ViewContext, ViewState } from "./view";
@@ -105,6 +106,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   // drawn withdrawn once (its page's content unmounted inside the page's boundary), then goes.
   private _drawnLayers: ReadonlyMap<number, _RouteEntry> = new Map();
   private _builtLayers: ReadonlyMap<number, _RouteEntry> = new Map();
+  private readonly _pageFocus = new PageFocus();
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
 
@@ -238,6 +240,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     super.componentDidMount();
     this._commitLayers();
     this._syncLayers();
+    this._pageFocus.follow(this._top()?.element ?? null, this._stackElement);
     this._flushNotifications();
   }
 
@@ -248,6 +251,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     this._commitLayers();
     this._installRoutes();
     this._syncLayers();
+    this._pageFocus.follow(this._top()?.element ?? null, this._stackElement);
     this._flushNotifications();
   }
 
@@ -738,7 +742,7 @@ interface _RouteLayerProps {
   settings: RouteSettings;
   presence: EntryPresence;
   offstage: boolean;
-  /** The top route's layer: the only one within reach of Tab and of assistive technology. */
+  /** The top route's layer: the only one that takes focus and reaches assistive technology. */
   current: boolean;
   interactive: boolean;
   edgeSwipe: boolean;
@@ -786,6 +790,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
 
   private readonly _setElement = (element: HTMLDivElement | null) => {
     this.view.entry.element = element;
+    if (element) notePageLayer(element, this.view.entry.route);
   };
 
   private readonly _setDim = (element: HTMLDivElement | null) => {
@@ -799,6 +804,8 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
       position: "absolute",
       inset: 0,
       overflow: "hidden",
+      // The layer takes focus when the page comes to the front; a ring around the whole screen says nothing.
+      outline: "none",
       pointerEvents: interactive ? undefined : "none",
     };
     return (
@@ -810,6 +817,8 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
             hidden={offstage}
             // Covered, sliding out or uncovered by a swipe: out of reach of Tab and of assistive technology.
             inert={!current || undefined}
+            tabIndex={-1}
+            onFocus={_rememberFocus}
             style={style}
             ref={this._setElement}
           >
@@ -830,6 +839,9 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
     );
   }
 }
+
+const _rememberFocus = (event: FocusEvent<HTMLDivElement>) =>
+  rememberFocus(event.currentTarget, event.target);
 
 // Inside the page's boundary, so that a builder that throws fails its own page only.
 function _RouteContent(props: { route: Route; context: ViewContext }): ReactNode {

@@ -14,6 +14,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { OffstageScope } from "./back_button_scope";
 import { type Key, reactKeyOf } from "./keys";
 import { WithdrawPages } from "./page_boundary";
+import { PageFocus } from "./page_focus";
 import { type ViewContext, ViewState } from "./view";
 
 export interface OverlayEntryOptions {
@@ -120,6 +121,7 @@ export class OverlayState extends ViewState<OverlayProps> {
   /** Each block's groups as last built, to hand them on unchanged when nothing in them changed. */
   private _blocks = new Map<number, readonly _ShownGroup[]>();
   private _element: HTMLDivElement | null = null;
+  private readonly _pageFocus = new PageFocus();
   private readonly _setElement = (element: HTMLDivElement | null) => {
     if (element) this._element = element;
   };
@@ -179,6 +181,8 @@ export class OverlayState extends ViewState<OverlayProps> {
 
   override componentDidUpdate(): void {
     super.componentDidUpdate();
+    // An entry that came to the top brings its page forward; entries of no page (a toast) are passed over.
+    this._pageFocus.followTopmost(this._entries, (entry) => entry._view?.element, this._element);
     // The withdrawn entries' content is gone; the entries go at the next build.
     if (this._builtWithdrawing.length === 0) return;
     const built = new Set(this._builtWithdrawing);
@@ -231,6 +235,7 @@ export class OverlayState extends ViewState<OverlayProps> {
   // The entries are taken in once the overlay is on screen, and again after a remount (StrictMode's).
   override didMount(): void {
     for (const entry of this._entries) entry._overlay = this;
+    this._pageFocus.followTopmost(this._entries, (entry) => entry._view?.element, this._element);
   }
 
   override dispose(): void {
@@ -390,6 +395,7 @@ class _OverlayGroup extends ViewState<{ layers: readonly _Layer[] }> {
 }
 
 class _OverlayEntryView extends ViewState<_Layer> {
+  element: HTMLDivElement | null = null;
   // An entry rebuilds when it asks to (`markNeedsBuild`), moves on or off the stage, or changes its place.
   override shouldComponentUpdate(next: _Layer): boolean {
     return !_sameLayer(next, this.view);
@@ -423,6 +429,7 @@ class _OverlayEntryView extends ViewState<_Layer> {
           // Out of reach also where an app's style shows hidden elements.
           inert={offstage || undefined}
           style={{ position: "absolute", inset: 0, zIndex: paintOrder }}
+          ref={(element) => void (this.element = element)}
         >
           <WithdrawPages withdrawn={withdrawn ?? false}>{this._content(context)}</WithdrawPages>
         </div>

@@ -149,6 +149,14 @@ export class Route<T = unknown> {
     return null;
   }
 
+  /**
+   * What screen readers hear when the route's page comes to the front; null to take the page's first
+   * heading, or else its name.
+   */
+  get title(): string | null {
+    return null;
+  }
+
   /** True while the route's content is waiting for its code or data (its loading view is shown). */
   get isContentLoading(): boolean {
     return this._contentLoading;
@@ -221,6 +229,8 @@ export interface PageRouteOptions {
   fullscreenDialog?: boolean;
   /** Shown in place of the page when it fails; the app's error view when not given. */
   errorView?: PageErrorView | null;
+  /** Announced when the page comes to the front; its first heading, or else its name, when not given. */
+  title?: string | null;
 }
 
 /** A route that shows one full page built by `builder`. */
@@ -229,6 +239,7 @@ export class PageRoute<T = unknown> extends Route<T> {
   readonly fullscreenDialog: boolean;
   private readonly _maintainState: boolean;
   private readonly _errorView: PageErrorView | null;
+  private readonly _title: string | null;
 
   constructor(options: PageRouteOptions) {
     super(options.settings);
@@ -236,6 +247,11 @@ export class PageRoute<T = unknown> extends Route<T> {
     this._maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this._errorView = options.errorView ?? null;
+    this._title = options.title ?? null;
+  }
+
+  override get title(): string | null {
+    return this._title;
   }
 
   override get maintainState(): boolean {
@@ -317,6 +333,8 @@ export interface SlidePageOptions extends PageOptions {
   maintainState?: boolean;
   fullscreenDialog?: boolean;
   errorView?: PageErrorView | null;
+  /** Announced when the page comes to the front (see `PageRouteOptions.title`). */
+  title?: string | null;
 }
 
 /** A page whose route is a `SlidePageRoute` with the page as its settings. */
@@ -325,6 +343,7 @@ export class SlidePage<T = unknown> extends Page<T> {
   readonly maintainState: boolean;
   readonly fullscreenDialog: boolean;
   readonly errorView: PageErrorView | null;
+  readonly title: string | null;
 
   constructor(options: SlidePageOptions) {
     super(options);
@@ -332,6 +351,7 @@ export class SlidePage<T = unknown> extends Page<T> {
     this.maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.errorView = options.errorView ?? null;
+    this.title = options.title ?? null;
   }
 
   createRoute(_context: ViewContext): Route<T> {
@@ -342,6 +362,7 @@ export class SlidePage<T = unknown> extends Page<T> {
       maintainState: this.maintainState,
       fullscreenDialog: this.fullscreenDialog,
       errorView: this.errorView,
+      title: this.title,
     });
     return route;
   }

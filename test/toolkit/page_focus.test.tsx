@@ -1,14 +1,19 @@
-// Reach as pages come and go in a navigator: covered and sliding pages are out of reach of Tab and of
-// assistive technology. jsdom has no inert: the tests check the attribute.
-import type { ReactNode } from "react";
+// Focus, reach and announcements as pages come and go in a navigator: the new page gets the focus, the page
+// uncovered again gets it back where it was, covered and sliding pages are out of reach, and the reader hears
+// each new page's title. jsdom has no inert: an element under `inert` still takes focus there, so the tests
+// check the attribute, and that focus is moved as if the browser had dropped it.
+import { type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   FrameScheduler,
   type Page,
+  PageRoute,
+  type RouteSettings,
   SlidePage,
   setTransitionsEnabled,
   ValueKey,
 } from "../../src/toolkit/index";
+import { pageTitleOf } from "../../src/toolkit/route_announcer";
 import {
   finishTransitions,
   installStandInTransitions,
@@ -25,6 +30,22 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+function AutoFocused(): ReactNode {
+  // biome-ignore lint/a11y/noAutofocus: a page that focuses its own field is the case under test.
+  return <input data-field="auto" autoFocus />;
+}
+
+function FocusedInEffect(): ReactNode {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return <input data-field="effect" ref={field} />;
+}
+
+const builders: Record<string, () => ReactNode> = {
+  auto: () => <AutoFocused />,
+  effect: () => <FocusedInEffect />,
+};
+
 const pages = new Map<string, SlidePage>();
 function named(list: string): SlidePage[] {
   return list.split(",").map((name) => {
@@ -34,7 +55,7 @@ function named(list: string): SlidePage[] {
         new SlidePage({
           key: new ValueKey(name),
           name,
-          builder: () => <Counter name={name} />,
+          builder: builders[name] ?? (() => <Counter name={name} />),
         }),
       );
     return pages.get(name)!;
@@ -62,6 +83,71 @@ function start(initial: readonly Page[], before?: ReactNode) {
   return { list: list!, layer, button, setPages, nav: () => list!.navigatorState };
 }
 
+const focused = () => document.activeElement;
+const announced = () => document.querySelector("[data-route-announcer]")?.textContent ?? null;
+
+describe("focus as pages come and go", () => {
+  it("goes into a pushed page, and back to the element that had it when the page is popped", () => {
+    const { layer, button, setPages, nav } = start(named("a"));
+    button("a").focus();
+    setPages(named("a,b"));
+    expect(focused()).toBe(layer("b"));
+    nav().pop();
+    pump();
+    expect(focused()).toBe(button("a"));
+  });
+
+  it("goes to the uncovered page itself when the element that had it is gone", () => {
+    const { layer, button, setPages, nav } = start(named("a"));
+    button("a").focus();
+    setPages(named("a,b"));
+    button("a").remove();
+    nav().pop();
+    pump();
+    expect(focused()).toBe(layer("a"));
+  });
+
+  it("stays where the document put it when a navigator shows its first page", () => {
+    start(named("a,b"));
+    expect(focused()).toBe(document.body);
+  });
+
+  it("stays on an element outside the pages", () => {
+    const { setPages, nav } = start(
+      named("a"),
+      <button type="button" data-outside="">
+        Outside
+      </button>,
+    );
+    const outside = document.querySelector<HTMLElement>("[data-outside]")!;
+    outside.focus();
+    setPages(named("a,b"));
+    expect(focused()).toBe(outside);
+    nav().pop();
+    pump();
+    expect(focused()).toBe(outside);
+  });
+
+  it.each([
+    ["autoFocus", "auto"],
+    ["an effect", "effect"],
+  ])("stays on the field a page focuses with %s", (_how, name) => {
+    const { button, setPages } = start(named("a"));
+    button("a").focus();
+    setPages(named(`a,${name}`));
+    expect(focused()).toBe(document.querySelector(`[data-field="${name}"]`));
+  });
+
+  it("goes into a pushed page under the automatic frame driver", async () => {
+    const { layer, button, list } = start(named("a"));
+    FrameScheduler.instance.setDriver("automatic");
+    button("a").focus();
+    list.showPages(named("a,b"));
+    await FrameScheduler.instance.endOfFrame;
+    expect(focused()).toBe(layer("b"));
+  });
+});
+
 describe("reach", () => {
   beforeEach(() => {
     setTransitionsEnabled(true);
@@ -78,15 +164,18 @@ describe("reach", () => {
     `${element.dataset.route}: ${element.hidden ? "hidden" : "painted"}${element.inert || element.hasAttribute("inert") ? ", inert" : ""}`;
 
   it("leaves only the top page within reach, during a slide too", async () => {
-    const { layer, setPages, nav } = start(named("a"));
+    const { layer, button, setPages, nav } = start(named("a"));
+    button("a").focus();
     setPages(named("a,b"));
     expect([reach(layer("a")), reach(layer("b"))]).toEqual(["a: painted, inert", "b: painted"]);
+    expect(focused()).toBe(layer("b"));
     await settle();
     expect([reach(layer("a")), reach(layer("b"))]).toEqual(["a: hidden, inert", "b: painted"]);
     nav().pop();
     pump();
     expect(layer("b").dataset.routeState).toBe("exiting");
     expect([reach(layer("a")), reach(layer("b"))]).toEqual(["a: painted", "b: painted, inert"]);
+    expect(focused()).toBe(button("a"));
   });
 
   it("keeps the dragged page within reach, and the page it uncovers out of it", () => {
@@ -99,10 +188,67 @@ describe("reach", () => {
       Object.defineProperty(event, "timeStamp", { value: time });
       target.dispatchEvent(event);
     };
+    layer("b").focus();
     pointer("pointerdown", strip, 2, 0);
     pointer("pointermove", window, 300, 100);
     pump();
     expect([reach(layer("a")), reach(layer("b"))]).toEqual(["a: painted, inert", "b: painted"]);
+    expect(focused()).toBe(layer("b"));
     pointer("pointercancel", window, 300, 200);
+  });
+});
+
+describe("announcements", () => {
+  const route = (name: string | null, title?: string) =>
+    new PageRoute({
+      settings: { name, arguments: null } satisfies RouteSettings,
+      builder: () => null,
+      title,
+    });
+
+  function layerWith(html: string): HTMLElement {
+    const layer = document.createElement("div");
+    layer.innerHTML = html;
+    return layer;
+  }
+
+  it.each([
+    ["the route's title first", route("cart", "Your cart"), "<h1>Cart</h1>", "Your cart"],
+    ["else the first heading", route("cart"), "<p>Total</p><h2> Cart </h2><h1>Later</h1>", "Cart"],
+    ["a heading by role", route("cart"), '<div role="heading" aria-level="1">Basket</div>', "Basket"],
+    ["not one that is hidden", route("cart"), "<h1 hidden>Old</h1><h2>Cart</h2>", "Cart"],
+    ["else the page's name", route("cart"), "<p>Total</p>", "cart"],
+    ["nothing for the shell's first page", route("/"), "", null],
+    ["nothing without a name", route(null), "<p>Total</p>", null],
+  ])("name a page by %s", (_case, pageRoute, html, title) => {
+    expect(pageTitleOf(pageRoute, layerWith(html))).toBe(title);
+  });
+
+  it("tell the reader of each page that comes to the front, not of the first", () => {
+    const { button, setPages, nav } = start(named("a"));
+    expect(announced()).toBe("");
+    const region = document.querySelector("[data-route-announcer]")!;
+    expect([region.getAttribute("role"), region.getAttribute("aria-live")]).toEqual(["status", "polite"]);
+    button("a").focus();
+    setPages(named("a,b"));
+    expect(announced()).toBe("b");
+    nav().pop();
+    pump();
+    expect(announced()).toBe("a");
+  });
+
+  it("say a title again, in a new line, when the next page has the same one", () => {
+    const twin = new SlidePage({
+      key: new ValueKey("twin"),
+      name: "a",
+      builder: () => <Counter name="twin" />,
+    });
+    const { setPages } = start(named("a,b"));
+    setPages(named("a"));
+    const first = document.querySelector("[data-route-announcer] p");
+    setPages([...named("a"), twin]);
+    const second = document.querySelector("[data-route-announcer] p");
+    expect([first?.textContent, second?.textContent]).toEqual(["a", "a"]);
+    expect(second).not.toBe(first);
   });
 });
