@@ -2,7 +2,7 @@
  * The view that shows one container through a nested navigator of its own, and that navigator, which sends
  * named pushes to the facade and a pop past its first route to the host.
  */
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import {
   ErrorLibrary,
   type NavigatorProps,
@@ -15,6 +15,7 @@ import {
   type ValueKey,
   ViewState,
 } from "../toolkit/index";
+import { ContainerFocus } from "./container_focus";
 import type { TandroContainer, TandroPage } from "./tandro_container";
 import { TandroNavigatorObserver } from "./tandro_lifecycle_binding";
 import { TandroNavigator } from "./tandro_navigator";
@@ -103,21 +104,33 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
   // would make React look through every page of the container for readers of the changed value.
   private readonly _sharedElements = new SharedElementController();
 
+  // The element that the host's hide makes inert.
+  private _element: HTMLDivElement | null = null;
+  private readonly _setElement = (element: HTMLDivElement | null) => {
+    if (this._element) ContainerFocus.instance._detach(this.container, this._element);
+    this._element = element;
+    if (element) ContainerFocus.instance._attach(this.container, element);
+  };
+
   override build(): ReactNode {
     const pages = this.container.pages;
     this._builtPages = pages;
     return (
-      <SharedElementScope controller={this._sharedElements}>
-        <NavigatorExt
-          viewKey={this.container.navigatorKey}
-          pages={[...pages]}
-          onPopPage={this._onPopPage}
-          observers={[new TandroNavigatorObserver(this.container)]}
-        />
-      </SharedElementScope>
+      <div data-container={this.container.uniqueId} style={_fillStyle} ref={this._setElement}>
+        <SharedElementScope controller={this._sharedElements}>
+          <NavigatorExt
+            viewKey={this.container.navigatorKey}
+            pages={[...pages]}
+            onPopPage={this._onPopPage}
+            observers={[new TandroNavigatorObserver(this.container)]}
+          />
+        </SharedElementScope>
+      </div>
     );
   }
 }
+
+const _fillStyle: CSSProperties = { width: "100%", height: "100%" };
 
 /** The nested navigator of a container. */
 export function NavigatorExt(props: NavigatorProps): ReactNode {

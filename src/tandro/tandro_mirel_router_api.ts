@@ -5,6 +5,7 @@
  * for the next root's first frame.
  */
 import { defaultMessenger, ErrorLibrary, isReleaseMode, reportError } from "../toolkit/index";
+import { ContainerFocus } from "./container_focus";
 import { HostContractChecks } from "./host_contract_checks";
 import { type CommonParams, MirelRouterApi } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
@@ -123,6 +124,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
         HostContractChecks.instance.check("onContainerShow", params, this._ready);
+      // Within reach before its pages hear of it, whatever they do then.
+      ContainerFocus.instance.hostShowed(this._ready._findContainerByUniqueId(params.uniqueId));
       this._ready.onContainerShow(params);
     });
   }
@@ -131,6 +134,7 @@ export class TandroMirelRouterApi implements MirelRouterApi {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
         HostContractChecks.instance.check("onContainerHide", params, this._ready);
+      ContainerFocus.instance.hostHid(this._ready._findContainerByUniqueId(params.uniqueId));
       this._ready.onContainerHide(params);
     });
   }
