@@ -6,21 +6,38 @@
 // Same process-wide reasoning as the frame driver: a toolkit imported afresh keeps the test's choice.
 const _disabledPreference = Symbol.for("tandro.toolkit.transitionsDisabled");
 
-/** Turns transitions on and off; off (tests, reduced motion) makes every change immediate. */
+// The app's (or a test's) own choice; null follows the platform's reduced-motion setting.
+let _choice: boolean | null = null;
+const _canAnimate = _inBrowser();
+// Read afresh at every change of the stack: the user may turn reduced motion on while the module runs.
+const _reducedMotion =
+  _canAnimate && typeof window.matchMedia === "function"
+    ? window.matchMedia("(prefers-reduced-motion: reduce)")
+    : null;
+
+/**
+ * Turns transitions on and off; off (tests, reduced motion) makes every change immediate. Until the app
+ * chooses, transitions follow the platform's reduced-motion setting, changes of it included.
+ */
 export const Transitions = {
-  enabled: _defaultEnabled(),
+  get enabled(): boolean {
+    if (_choice !== null) return _choice;
+    if ((globalThis as Record<symbol, unknown>)[_disabledPreference] === true) return false;
+    return _canAnimate && !(_reducedMotion?.matches ?? false);
+  },
+  set enabled(enabled: boolean) {
+    _choice = enabled;
+  },
 };
 
-function _defaultEnabled(): boolean {
-  if ((globalThis as Record<symbol, unknown>)[_disabledPreference] === true) return false;
+// Nothing animates outside a browser, nor in jsdom, which computes no styles over time (a transition there
+// would never end).
+function _inBrowser(): boolean {
   if (typeof window === "undefined" || typeof document === "undefined") return false;
-  // jsdom computes no styles over time, so a transition there would never end.
-  if (typeof navigator !== "undefined" && /\bjsdom\//.test(navigator.userAgent ?? "")) return false;
-  return (
-    typeof window.matchMedia !== "function" || !window.matchMedia("(prefers-reduced-motion: reduce)").matches
-  );
+  return typeof navigator === "undefined" || !/\bjsdom\//.test(navigator.userAgent ?? "");
 }
 
+/** The app's choice, which then holds whatever the platform's setting (also for a toolkit imported afresh). */
 export function setTransitionsEnabled(enabled: boolean): void {
   Transitions.enabled = enabled;
   if (enabled) delete (globalThis as Record<symbol, unknown>)[_disabledPreference];
