@@ -6,7 +6,7 @@
  * A build only works out the new history; routes are taken in and let go, and observers told, once that
  * build is committed, so a build React throws away leaves nothing behind.
  */
-import type { CSSProperties, FocusEvent, ReactNode, PointerEvent as ReactPointerEvent } from "react";
+import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent, SyntheticEvent } from "react";
 import { OffstageScope } from "./back_button_scope";
 import { type EdgeSwipeHost, EdgeSwipeTracker, edgeSwipePops } from "./edge_swipe";
 import { ErrorLibrary, reportError } from "./errors";
@@ -819,6 +819,7 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
             inert={!current || undefined}
             tabIndex={-1}
             onFocus={_rememberFocus}
+            onClick={_rememberFocus}
             style={style}
             ref={this._setElement}
           >
@@ -840,8 +841,8 @@ class _RouteLayer extends ViewState<_RouteLayerProps> {
   }
 }
 
-const _rememberFocus = (event: FocusEvent<HTMLDivElement>) =>
-  rememberFocus(event.currentTarget, event.target);
+const _rememberFocus = (event: SyntheticEvent<HTMLDivElement>) =>
+  rememberFocus(event.currentTarget, event.target, event.type === "click");
 
 // Inside the page's boundary, so that a builder that throws fails its own page only.
 function _RouteContent(props: { route: Route; context: ViewContext }): ReactNode {

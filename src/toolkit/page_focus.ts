@@ -19,9 +19,16 @@ export function notePageLayer(layer: HTMLElement, route: Route): void {
   _routes.set(layer, route);
 }
 
-/** A focus event reached a page's layer: its target is what the page gets back when it returns. */
-export function rememberFocus(layer: Element, target: EventTarget | null): void {
-  if (target instanceof HTMLElement && layer.contains(target)) _lastFocused.set(layer, target);
+// What a click may land on that takes focus; Safari leaves the focus where it was when a button is clicked.
+const _focusable = "a[href], button, input, select, textarea, summary, [tabindex], [contenteditable]";
+
+/**
+ * A focus or click event reached a page's layer: the element focused, or the control clicked, is what the
+ * page gets back when it returns.
+ */
+export function rememberFocus(layer: Element, target: EventTarget | null, clicked: boolean): void {
+  const element = !(target instanceof Element) ? null : clicked ? target.closest(_focusable) : target;
+  if (element instanceof HTMLElement && layer.contains(element)) _lastFocused.set(layer, element);
 }
 
 /** True when the element is in a part of the document that takes no focus: inert or hidden. */

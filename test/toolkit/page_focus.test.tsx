@@ -97,6 +97,16 @@ describe("focus as pages come and go", () => {
     expect(focused()).toBe(button("a"));
   });
 
+  it("goes back to the button that was clicked, where clicking leaves the focus alone (Safari)", () => {
+    const { button, setPages, nav } = start(named("a"));
+    button("a").click();
+    expect(focused()).toBe(document.body);
+    setPages(named("a,b"));
+    nav().pop();
+    pump();
+    expect(focused()).toBe(button("a"));
+  });
+
   it("goes to the uncovered page itself when the element that had it is gone", () => {
     const { layer, button, setPages, nav } = start(named("a"));
     button("a").focus();
