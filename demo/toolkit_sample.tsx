@@ -42,7 +42,8 @@ const buttonStyle: CSSProperties = {
   margin: "6px",
   borderRadius: "10px",
   border: "none",
-  background: "#007aff",
+  // iOS blue, darkened to the contrast text needs (4.5:1).
+  background: "#0064d2",
   color: "#fff",
 };
 
@@ -84,7 +85,7 @@ class SamplePageState extends ViewState<{ number: number; onPush: () => void }> 
               </button>
               <button
                 type="button"
-                style={{ ...buttonStyle, background: number > 1 ? "#ff3b30" : "#c7c7cc" }}
+                style={{ ...buttonStyle, background: number > 1 ? "#d70015" : "#c7c7cc" }}
                 data-action="pop"
                 disabled={number === 1}
                 onClick={() => void this._navigator()?.maybePop()}
@@ -92,7 +93,7 @@ class SamplePageState extends ViewState<{ number: number; onPush: () => void }> 
                 Pop
               </button>
               {number > 1 && (
-                <p style={{ color: "#8e8e93", fontSize: "13px", marginTop: "18px" }}>
+                <p style={{ color: "#636366", fontSize: "13px", marginTop: "18px" }}>
                   <Text>Or drag from the left edge to go back.</Text>
                 </p>
               )}
