@@ -5,8 +5,8 @@ import { defaultClientConditions, defineConfig } from "vite";
 const page = (name: string) => fileURLToPath(new URL(`./demo/${name}`, import.meta.url));
 
 // The demo page is the app that `npm start` serves; `npm run build:demo` bundles it. The toolkit's own sample,
-// the page visibility sample, the React habits sample and the host-orders page of the browser tests are
-// further pages of the site.
+// the page visibility sample, the React habits sample, the focus sample and the host-orders page of the browser
+// tests are further pages of the site.
 export default defineConfig({
   root: "demo",
   plugins: [react()],
@@ -25,6 +25,7 @@ export default defineConfig({
         hostOrders: page("host-orders.html"),
         inspectorSample: page("inspector-sample.html"),
         habitsSample: page("habits-sample.html"),
+        focusSample: page("focus-sample.html"),
       },
     },
   },
