@@ -1,7 +1,8 @@
 /**
  * Tells screen readers which page came to the front, through one polite live region of the document: the
  * route's own title, else the page's first heading, else the page's name. Sighted users see the page; the
- * region is drawn off screen.
+ * region is drawn off screen, inside a closed shadow root, so that neither the app's styles nor its tests'
+ * queries by text meet a second "Cart" beside the page's heading.
  */
 import type { Route } from "./routes";
 
@@ -51,15 +52,22 @@ export class RouteAnnouncer {
    */
   region(document: Document): HTMLElement {
     if (this._region?.isConnected && this._region.ownerDocument === document) return this._region;
+    const host = document.createElement("div");
+    host.dataset.routeAnnouncer = "";
+    Object.assign(host.style, _offScreen);
     const region = document.createElement("div");
     region.setAttribute("role", "status");
     region.setAttribute("aria-live", "polite");
     region.setAttribute("aria-atomic", "true");
-    region.dataset.routeAnnouncer = "";
-    Object.assign(region.style, _offScreen);
-    document.body.append(region);
+    host.attachShadow({ mode: "closed" }).append(region);
+    document.body.append(host);
     this._region = region;
     return region;
+  }
+
+  /** What the region says now: the title announced last, or "" (the region is out of reach of queries). */
+  get announcement(): string {
+    return this._region?.isConnected ? (this._region.textContent ?? "") : "";
   }
 
   /**

@@ -6,7 +6,6 @@ import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import {
-  announced,
   atRest,
   axeSource,
   axeViolations,
@@ -160,15 +159,33 @@ describe("focus in the focus sample", () => {
   });
 
   const focus = () => inPage<string>(focusedText);
-  const said = () => inPage<string>(announced);
+
+  // What the live regions say, as the accessibility tree that screen readers read has them: the announcer's
+  // region sits in a closed shadow root, out of reach of the page's scripts and queries.
+  async function said(): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+      const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+      const textOf = (id: string): string => {
+        const node = byId.get(id);
+        if (!node) return "";
+        if (node.role?.value === "StaticText") return String(node.name?.value ?? "");
+        return (node.childIds ?? []).map(textOf).join("");
+      };
+      return nodes.filter((node) => node.role?.value === "status").map((node) => textOf(node.nodeId));
+    } finally {
+      await cdp.detach();
+    }
+  }
 
   it("goes into a pushed page and back to the button that pushed it, each page announced", async () => {
     await button("Open message").click();
     await expect.poll(focus).toBe("message: (the page)");
-    await expect.poll(said).toBe("Message");
+    await expect.poll(said).toEqual(["Message"]);
     await button("Close message").click();
     await expect.poll(focus).toBe("inbox: Open message");
-    await expect.poll(said).toBe("Inbox");
+    await expect.poll(said).toEqual(["Inbox"]);
   });
 
   it("never reaches the covered page from the keyboard, in the middle of the slide", async () => {
@@ -208,7 +225,7 @@ describe("focus in the focus sample", () => {
   it("stays on the field a page focuses itself, and announces the route's own title", async () => {
     await button("Write a reply").click();
     await expect.poll(() => inPage("return document.activeElement?.dataset.testid ?? '';")).toBe("reply");
-    await expect.poll(said).toBe("New reply");
+    await expect.poll(said).toEqual(["New reply"]);
   });
 
   it("follows a change of reduced motion without a reload", async () => {

@@ -54,9 +54,6 @@ const layer = e.closest("[data-route]");
 if (!layer) return "outside";
 return layer.dataset.route + ": " + (e === layer ? "(the page)" : (e.getAttribute("aria-label") || e.textContent || e.tagName).trim());`;
 
-/** A script body: what the route announcer said last. */
-export const announced = `const r = document.querySelector("[data-route-announcer]"); return r ? r.textContent : "";`;
-
 const src = (path: string) => fileURLToPath(new URL(`../../src/${path}`, import.meta.url));
 
 /** Serves one of examples/ as its developer runs it, `tandro` taken from this tree's sources. */

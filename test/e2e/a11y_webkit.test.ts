@@ -5,7 +5,6 @@ import { By, Key } from "selenium-webdriver";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import {
-  announced,
   atRest,
   axeSource,
   axeViolations,
@@ -113,7 +112,6 @@ describe.skipIf(missing)("focus in WebKit", () => {
     await openSample();
     await click("Open message");
     await focus(/^message: \(the page\)$/, "the focus on the message");
-    await until(announced, /^Message$/, "the message announced");
     await click("Close message");
     await focus(/^inbox: Open message$/, "the focus back on the button");
   });

@@ -70,7 +70,9 @@ const frontPage = (id: string) =>
   [...container(id).querySelectorAll<HTMLElement>('[data-route-state="present"]')].at(-1)!;
 const action = (id: string, name: string) =>
   frontPage(id).querySelector<HTMLElement>(`[data-action="${name}"]`)!;
-const announced = () => document.querySelector("[data-route-announcer]")?.textContent ?? null;
+// The announcer of the toolkit imported for the test.
+const announced = async () =>
+  (await import("../../src/toolkit/route_announcer")).RouteAnnouncer.instance.announcement;
 
 /** What a browser does to the focus on an element that becomes inert: it drops it. */
 function dropFocusFromInert(): void {
@@ -107,12 +109,12 @@ describe.each(["manual", "automatic"] as const)("with the %s frame driver", (dri
     world.host.openContainer("message", { uniqueId: "c2" });
     await world.settle();
     expect(document.activeElement).toBe(frontPage("c2"));
-    expect(announced()).toBe("Message");
+    expect(await announced()).toBe("Message");
 
     world.host.bringToFront("c1");
     await world.settle();
     expect(document.activeElement).toBe(open);
-    expect(announced()).toBe("inbox");
+    expect(await announced()).toBe("inbox");
 
     world.host.bringToFront("c2");
     await world.settle();

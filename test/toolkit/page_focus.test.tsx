@@ -2,6 +2,8 @@
 // uncovered again gets it back where it was, covered and sliding pages are out of reach, and the reader hears
 // each new page's title. jsdom has no inert: an element under `inert` still takes focus there, so the tests
 // check the attribute, and that focus is moved as if the browser had dropped it.
+
+import { queryAllByText } from "@testing-library/dom";
 import { type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -13,7 +15,7 @@ import {
   setTransitionsEnabled,
   ValueKey,
 } from "../../src/toolkit/index";
-import { pageTitleOf } from "../../src/toolkit/route_announcer";
+import { pageTitleOf, RouteAnnouncer } from "../../src/toolkit/route_announcer";
 import {
   finishTransitions,
   installStandInTransitions,
@@ -84,7 +86,8 @@ function start(initial: readonly Page[], before?: ReactNode) {
 }
 
 const focused = () => document.activeElement;
-const announced = () => document.querySelector("[data-route-announcer]")?.textContent ?? null;
+const announced = () => RouteAnnouncer.instance.announcement;
+const region = () => RouteAnnouncer.instance.region(document);
 
 describe("focus as pages come and go", () => {
   it("goes into a pushed page, and back to the element that had it when the page is popped", () => {
@@ -237,11 +240,12 @@ describe("announcements", () => {
   it("tell the reader of each page that comes to the front, not of the first", () => {
     const { button, setPages, nav } = start(named("a"));
     expect(announced()).toBe("");
-    const region = document.querySelector("[data-route-announcer]")!;
-    expect([region.getAttribute("role"), region.getAttribute("aria-live")]).toEqual(["status", "polite"]);
+    expect([region().getAttribute("role"), region().getAttribute("aria-live")]).toEqual(["status", "polite"]);
     button("a").focus();
     setPages(named("a,b"));
     expect(announced()).toBe("b");
+    // Out of reach of a test's queries by text, which would otherwise find a second match beside the page's.
+    expect(queryAllByText(document.body, "b")).toEqual([]);
     nav().pop();
     pump();
     expect(announced()).toBe("a");
@@ -255,9 +259,9 @@ describe("announcements", () => {
     });
     const { setPages } = start(named("a,b"));
     setPages(named("a"));
-    const first = document.querySelector("[data-route-announcer] p");
+    const first = region().firstElementChild;
     setPages([...named("a"), twin]);
-    const second = document.querySelector("[data-route-announcer] p");
+    const second = region().firstElementChild;
     expect([first?.textContent, second?.textContent]).toEqual(["a", "a"]);
     expect(second).not.toBe(first);
   });
