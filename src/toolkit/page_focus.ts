@@ -6,6 +6,7 @@
  * so does an element the new page focused itself.
  */
 
+import { ErrorLibrary, reportError } from "./errors";
 import { RouteAnnouncer } from "./route_announcer";
 import type { Route } from "./routes";
 
@@ -87,7 +88,17 @@ export function bringPageForward(layer: HTMLElement, scope: Element | null): voi
   if (!layer.isConnected || isOutOfReach(layer)) return;
   if (focusIsFree(layer, scope)) focusPage(layer);
   const route = _routes.get(layer);
-  if (route) RouteAnnouncer.instance.announce(layer, route);
+  if (!route) return;
+  // Runs in a navigator's commit: a route whose title throws must not keep its observers from hearing of it.
+  try {
+    RouteAnnouncer.instance.announce(layer, route);
+  } catch (exception) {
+    reportError({
+      exception,
+      library: ErrorLibrary.views,
+      context: "while announcing a page to screen readers",
+    });
+  }
 }
 
 /**

@@ -8,7 +8,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   FrameScheduler,
-  type Page,
+  Page,
   PageRoute,
   type RouteSettings,
   SlidePage,
@@ -21,7 +21,7 @@ import {
   installStandInTransitions,
   uninstallStandInTransitions,
 } from "../support/stand_in_transitions";
-import { Counter, mount, PageList, pump, RecordingObserver, unmountAll } from "./harness";
+import { Counter, captureErrors, mount, PageList, pump, RecordingObserver, unmountAll } from "./harness";
 
 afterEach(() => {
   unmountAll();
@@ -68,11 +68,12 @@ beforeEach(() => pages.clear());
 
 function start(initial: readonly Page[], before?: ReactNode) {
   let list: PageList | null = null;
+  const observer = new RecordingObserver();
   const mounted = mount(
     <PageList
       ref={(h) => void (list ??= h)}
       initial={initial}
-      observers={() => [new RecordingObserver()]}
+      observers={() => [observer]}
       before={before}
     />,
   );
@@ -82,7 +83,7 @@ function start(initial: readonly Page[], before?: ReactNode) {
     list!.showPages(next);
     pump();
   };
-  return { list: list!, layer, button, setPages, nav: () => list!.navigatorState };
+  return { list: list!, observer, layer, button, setPages, nav: () => list!.navigatorState };
 }
 
 const focused = () => document.activeElement;
@@ -249,6 +250,29 @@ describe("announcements", () => {
     nav().pop();
     pump();
     expect(announced()).toBe("a");
+  });
+
+  it("report a title that throws, and the push still reaches the observers and moves the focus", () => {
+    class Untitled extends PageRoute {
+      override get title(): string | null {
+        throw new Error("no title today");
+      }
+    }
+    class UntitledPage extends Page {
+      createRoute() {
+        return new Untitled({ settings: this, builder: () => <Counter name="x" /> });
+      }
+    }
+    const errors = captureErrors();
+    const { setPages, observer, layer } = start(named("a"));
+    observer.take();
+    setPages([...named("a"), new UntitledPage({ key: new ValueKey("x"), name: "x" })]);
+    errors.restore();
+    expect(observer.take()).toEqual(["didPush x a"]);
+    expect(focused()).toBe(layer("x"));
+    expect(errors.reports.map((r) => [r.context, String(r.exception)])).toEqual([
+      ["while announcing a page to screen readers", "Error: no title today"],
+    ]);
   });
 
   it("say a title again, in a new line, when the next page has the same one", () => {
