@@ -182,7 +182,7 @@ export class OverlayState extends ViewState<OverlayProps> {
   override componentDidUpdate(): void {
     super.componentDidUpdate();
     // An entry that came to the top brings its page forward; entries of no page (a toast) are passed over.
-    this._pageFocus.followTopmost(this._entries, (entry) => entry._view?.element, this._element);
+    this._pageFocus.followTopmost([...this._onstage], (entry) => entry._view?.element, this._element);
     // The withdrawn entries' content is gone; the entries go at the next build.
     if (this._builtWithdrawing.length === 0) return;
     const built = new Set(this._builtWithdrawing);
@@ -235,7 +235,7 @@ export class OverlayState extends ViewState<OverlayProps> {
   // The entries are taken in once the overlay is on screen, and again after a remount (StrictMode's).
   override didMount(): void {
     for (const entry of this._entries) entry._overlay = this;
-    this._pageFocus.followTopmost(this._entries, (entry) => entry._view?.element, this._element);
+    this._pageFocus.followTopmost([...this._onstage], (entry) => entry._view?.element, this._element);
   }
 
   override dispose(): void {
