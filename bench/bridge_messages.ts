@@ -1,11 +1,10 @@
 /**
  * The codec benchmark's corpus: every kind of message the bridge carries, each as a stream of messages that
- * differ as real ones do (new ids, new values, string-heavy and number-heavy results, maps of 10 to 10,000
- * entries, strings of 10 B to 10 MiB, ASCII and not), in our records with the codec of their channel, and
- * the same data in the plain form @msgpack/msgpack and JSON take (records and maps as objects, bytes as
- * base64 text for JSON). A few streams repeat one message, as the first version of this benchmark did; they
- * are marked so, since every short string of theirs is a hit in the reader's cache. Everything is made here,
- * once, outside anything timed.
+ * differ as real ones do (a new id in every message, new values: small calls, string-heavy and number-heavy
+ * results, maps of 10 to 5,000 entries, strings of 1 KiB to 1 MiB ASCII and not, bytes of 1 KiB to 10 MiB,
+ * a whole stack, records inside records), in our records with the codec of their channel, and the same data
+ * in the forms the peers take: `Map`s as ours hands them out, plain objects, plain objects with bytes as
+ * base64 text for JSON. Everything is made here, once, outside anything timed.
  */
 import {
   _MirelRouterApiCodec,
@@ -24,6 +23,8 @@ export interface CorpusStream {
   /** The messages, in our types. */
   readonly values: readonly unknown[];
   readonly codec: StandardMessageCodec;
+  /** The same data as `Map`s, as our codec hands them out, for the peers that can return `Map`s too. */
+  readonly maps: readonly unknown[];
   /** The same data for @msgpack/msgpack: plain objects, bytes kept as bytes. */
   readonly plain: readonly unknown[];
   /** The same data for JSON: plain objects, bytes as base64 text. */
@@ -138,15 +139,6 @@ function _customEvent(random: _Random): unknown {
   return [new CommonParams({ key: _pick(random, _eventKeys), arguments: args })];
 }
 
-/** The pop gesture switched on or off for a container, as `TandroChannel` sends it. */
-function _popGesture(random: _Random): unknown {
-  const args = new Map<string, unknown>([
-    ["event", "enablePopGesture"],
-    ["args", new Map<string, unknown>([["enable", random() < 0.5]])],
-  ]);
-  return [new CommonParams({ key: _newId(random, _pick(random, _pageNames)), arguments: args })];
-}
-
 /** A native page's result with 50 entries: mostly text (names, addresses, states) or mostly numbers. */
 function _nativeResult(random: _Random, heavy: "strings" | "numbers"): unknown {
   const result = new Map<string, unknown>();
@@ -199,23 +191,6 @@ function _stackInfo(random: _Random): unknown {
   return new StackInfo({ ids, containers });
 }
 
-export const payloadBytes = 1 << 20;
-
-/** 1 MiB of bytes inside a call's arguments: `sendEventToNative` with a picture. */
-function _largePayload(random: _Random): unknown {
-  const data = new Uint8Array(payloadBytes);
-  for (let i = 0; i < data.length; i++) data[i] = _int(random, 256);
-  return [
-    new CommonParams({
-      key: "photoTaken",
-      arguments: new Map<string, unknown>([
-        ["mimeType", "image/jpeg"],
-        ["data", data],
-      ]),
-    }),
-  ];
-}
-
 /** A map of `size` entries keyed by ids, with mixed values, as a catalogue or a cache sent whole. */
 function _map(random: _Random, size: number): unknown {
   const map = new Map<string, unknown>();
@@ -253,119 +228,158 @@ function _string(random: _Random, bytes: number, ascii: boolean): string {
   return parts.join(" ").slice(0, ascii ? bytes : undefined);
 }
 
-/** A map of 1,000 non-ASCII strings, as a translation table would be. */
-function _translations(random: _Random): unknown {
-  const table = new Map<string, string>();
-  for (let i = 0; i < 1000; i++)
-    table.set(`строка.${i}`, `${_text(random, _otherWords, 2 + _int(random, 6))} ${i}`);
-  return table;
+/** Bytes of `size` in a custom event's arguments: `sendEventToNative` with a picture. */
+function _bytes(random: _Random, size: number): unknown {
+  const data = new Uint8Array(size);
+  for (let i = 0; i < size; i++) data[i] = _int(random, 256);
+  return [
+    new CommonParams({
+      key: "photoTaken",
+      arguments: new Map<string, unknown>([
+        ["mimeType", "image/jpeg"],
+        ["id", _newId(random, "photo")],
+        ["data", data],
+      ]),
+    }),
+  ];
 }
 
-// Records become objects with every field; maps become objects; bytes stay bytes or become base64.
-function _toPlain(value: unknown, bytesAsText: boolean): unknown {
-  if (
-    value instanceof CommonParams ||
-    value instanceof MirelContainer ||
-    value instanceof MirelPage ||
-    value instanceof StackInfo
-  ) {
-    return _toPlain(value.encode(), bytesAsText);
+/** Records inside records: a custom event that carries pages, each with arguments of nested maps and lists. */
+function _nestedRecords(random: _Random): unknown {
+  const pages: MirelPage[] = [];
+  for (let i = 0; i < 4; i++) {
+    const pageName = _pick(random, _pageNames);
+    const filters = new Map<string, unknown>([
+      ["sizes", [_int(random, 50), _int(random, 50), _int(random, 50)]],
+      ["colour", _pick(random, _words)],
+      [
+        "price",
+        new Map<string, unknown>([
+          ["min", _int(random, 100)],
+          ["max", 100 + _int(random, 900)],
+        ]),
+      ],
+    ]);
+    pages.push(
+      new MirelPage({
+        withContainer: i === 0,
+        pageName,
+        uniqueId: _newId(random, pageName),
+        arguments: new Map<string, unknown>([
+          ["query", `${_pick(random, _titles)} ${_int(random, 1000)}`],
+          ["filters", filters],
+          ["page", _int(random, 20)],
+        ]),
+      }),
+    );
+  }
+  const container = new MirelContainer({ pages });
+  return [
+    new CommonParams({
+      key: "restoreStack",
+      arguments: new Map<string, unknown>([
+        ["container", container],
+        ["at", _clock + _int(random, 1e6)],
+      ]),
+    }),
+  ];
+}
+
+const _records = [CommonParams, MirelContainer, MirelPage, StackInfo] as const;
+
+// Records become their map form (every field, nulls included); `Map`s stay `Map`s or become objects; bytes stay
+// bytes or become base64 text.
+function _convert(value: unknown, form: "maps" | "plain" | "json"): unknown {
+  if (_records.some((record) => value instanceof record)) {
+    return _convert((value as { encode(): Map<string, unknown> }).encode(), form);
   }
   if (value instanceof Map) {
+    if (form === "maps") {
+      const map = new Map<unknown, unknown>();
+      for (const [key, entry] of value) map.set(key, _convert(entry, form));
+      return map;
+    }
     const object: Record<string, unknown> = {};
-    for (const [key, entry] of value) object[String(key)] = _toPlain(entry, bytesAsText);
+    for (const [key, entry] of value) object[String(key)] = _convert(entry, form);
     return object;
   }
-  if (Array.isArray(value)) return value.map((entry) => _toPlain(entry, bytesAsText));
-  if (value instanceof Uint8Array) return bytesAsText ? fallbackEncodeBase64(value) : value;
+  if (Array.isArray(value)) return value.map((entry) => _convert(entry, form));
+  if (value instanceof Uint8Array) return form === "json" ? fallbackEncodeBase64(value) : value;
   return value;
 }
 
 interface _StreamKind {
   readonly name: string;
   readonly make: (random: _Random) => unknown;
-  /** How many different messages; 1 for a repeated message. */
+  /** How many different messages. */
   readonly count: number;
   readonly codec: StandardMessageCodec;
   readonly payloadBytes?: number;
   readonly framePath?: boolean;
 }
 
+const _kib = 1024;
+const _mib = 1024 * 1024;
+
 // Counts: enough messages that their short strings far outnumber the reader's 4,096 cache slots, as a long
 // session's would, within some tens of MiB per form.
 const _kinds: readonly _StreamKind[] = [
-  { name: "host push", make: _hostPush, count: 16384, codec: _MirelRouterApiCodec, framePath: true },
-  { name: "pop", make: _pop, count: 16384, codec: _NativeRouterApiCodec },
-  { name: "removal", make: _removal, count: 16384, codec: _MirelRouterApiCodec },
+  { name: "pushRoute", make: _hostPush, count: 16384, codec: _MirelRouterApiCodec, framePath: true },
+  { name: "popRoute", make: _pop, count: 16384, codec: _NativeRouterApiCodec },
   { name: "show or hide", make: _showOrHide, count: 16384, codec: _MirelRouterApiCodec },
+  { name: "removeRoute", make: _removal, count: 16384, codec: _MirelRouterApiCodec },
   { name: "custom event", make: _customEvent, count: 16384, codec: _NativeRouterApiCodec },
-  { name: "pop-gesture event", make: _popGesture, count: 16384, codec: _NativeRouterApiCodec },
   {
-    name: "native result, 50 entries, string-heavy",
+    name: "result, 50 entries, string-heavy",
     make: (random) => _nativeResult(random, "strings"),
     count: 1024,
     codec: _MirelRouterApiCodec,
     framePath: true,
   },
   {
-    name: "native result, 50 entries, number-heavy",
+    name: "result, 50 entries, number-heavy",
     make: (random) => _nativeResult(random, "numbers"),
     count: 1024,
     codec: _MirelRouterApiCodec,
   },
-  { name: "StackInfo 20 × 5", make: _stackInfo, count: 256, codec: _NativeRouterApiCodec, framePath: true },
-  {
-    name: "1 MiB bytes in arguments",
-    make: _largePayload,
-    count: 4,
-    codec: _NativeRouterApiCodec,
-    payloadBytes,
-    framePath: true,
-  },
-  { name: "map of 10 entries", make: (random) => _map(random, 10), count: 8192, codec: _MirelRouterApiCodec },
-  {
-    name: "map of 100 entries",
-    make: (random) => _map(random, 100),
-    count: 1024,
-    codec: _MirelRouterApiCodec,
-  },
-  {
-    name: "map of 1,000 entries",
-    make: (random) => _map(random, 1000),
-    count: 128,
-    codec: _MirelRouterApiCodec,
-  },
-  {
-    name: "map of 10,000 entries",
-    make: (random) => _map(random, 10_000),
-    count: 16,
-    codec: _MirelRouterApiCodec,
-  },
-  ...[
-    ["10 B", 10, 16384],
-    ["1 KiB", 1024, 1024],
-    ["100 KiB", 100 * 1024, 32],
-    ["10 MiB", 10 * 1024 * 1024, 2],
-  ].flatMap(([label, bytes, count]) =>
+  { name: "map of 10", make: (random) => _map(random, 10), count: 8192, codec: _MirelRouterApiCodec },
+  { name: "map of 100", make: (random) => _map(random, 100), count: 1024, codec: _MirelRouterApiCodec },
+  { name: "map of 5,000", make: (random) => _map(random, 5000), count: 16, codec: _MirelRouterApiCodec },
+  ...(
+    [
+      ["1 KiB", _kib, 1024],
+      ["100 KiB", 100 * _kib, 16],
+      ["1 MiB", _mib, 2],
+    ] as const
+  ).flatMap(([label, bytes, count]) =>
     [true, false].map(
       (ascii): _StreamKind => ({
         name: `string of ${label}, ${ascii ? "ASCII" : "non-ASCII"}`,
-        make: (random) => _string(random, bytes as number, ascii),
-        count: count as number,
+        make: (random) => _string(random, bytes, ascii),
+        count,
         codec: _MirelRouterApiCodec,
       }),
     ),
   ),
-  // The first version's messages, each sent again and again: flattered by the reader's string cache.
-  { name: "host push, repeated", make: _hostPush, count: 1, codec: _MirelRouterApiCodec },
-  {
-    name: "native result, string-heavy, repeated",
-    make: (random) => _nativeResult(random, "strings"),
-    count: 1,
-    codec: _MirelRouterApiCodec,
-  },
-  { name: "StackInfo 20 × 5, repeated", make: _stackInfo, count: 1, codec: _NativeRouterApiCodec },
-  { name: "1,000 non-ASCII strings, repeated", make: _translations, count: 1, codec: _MirelRouterApiCodec },
+  ...(
+    [
+      ["1 KiB", _kib, 1024],
+      ["64 KiB", 64 * _kib, 16],
+      ["1 MiB", _mib, 4],
+      ["10 MiB", 10 * _mib, 2],
+    ] as const
+  ).map(
+    ([label, bytes, count]): _StreamKind => ({
+      name: `bytes of ${label}`,
+      make: (random) => _bytes(random, bytes),
+      count,
+      codec: _NativeRouterApiCodec,
+      payloadBytes: bytes,
+      framePath: bytes === _mib,
+    }),
+  ),
+  { name: "StackInfo 20 × 5", make: _stackInfo, count: 256, codec: _NativeRouterApiCodec, framePath: true },
+  { name: "nested records", make: _nestedRecords, count: 2048, codec: _NativeRouterApiCodec },
 ];
 
 /** Names of the streams, in the order they run. */
@@ -384,8 +398,9 @@ export function corpusStream(name: string): CorpusStream {
     name: kind.name,
     values,
     codec: kind.codec,
-    plain: values.map((value) => _toPlain(value, false)),
-    json: values.map((value) => _toPlain(value, true)),
+    maps: values.map((value) => _convert(value, "maps")),
+    plain: values.map((value) => _convert(value, "plain")),
+    json: values.map((value) => _convert(value, "json")),
     payloadBytes: kind.payloadBytes ?? 0,
     framePath: kind.framePath ?? false,
   };

@@ -1,10 +1,13 @@
 /**
- * The codec part: every stream of the corpus encoded and decoded by our codecs, by @msgpack/msgpack and by
- * JSON with the platform's text coder, each contender going through the stream's messages in turn; the
- * large payload's throughput against a plain copy; and, where the engine runs it, the web view's whole
- * frame path (JSON frame, base64 text, codec) against frames of JSON.
+ * The codec part: every stream of the corpus encoded and decoded by our codecs and by the peers an app
+ * would pick instead (msgpackr and cbor-x handing out `Map`s as ours does, @msgpack/msgpack, JSON with the
+ * platform's text coder), each contender going through the stream's messages in turn, in whichever engine
+ * runs this file; and, where the engine runs it, the web view's whole frame path (JSON frame, base64 text,
+ * codec) against frames of JSON.
  */
 import { Decoder, Encoder } from "@msgpack/msgpack";
+import { Encoder as CborEncoder } from "cbor-x";
+import { Packr } from "msgpackr";
 import {
   decodeBase64,
   encodeBase64,
@@ -24,9 +27,12 @@ import {
 } from "./harness";
 import { formatByteRate, formatRate, type ResultRow } from "./results";
 
-// One coder each, reused, as a careful user of each library would.
+// One coder each, reused, as a careful user of each library would; msgpackr and cbor-x read maps into
+// `Map`s (the data model ours hands out) and write no record structures of their own.
 const _msgpackEncoder = new Encoder();
 const _msgpackDecoder = new Decoder();
+const _packr = new Packr({ useRecords: false, mapsAsObjects: false });
+const _cbor = new CborEncoder({ useRecords: false, mapsAsObjects: false, tagUint8Array: false });
 const _textEncoder = new TextEncoder();
 const _textDecoder = new TextDecoder();
 
@@ -44,48 +50,63 @@ function _cycling<T>(items: readonly T[], run: (item: T) => unknown): () => unkn
   };
 }
 
+interface _Peer {
+  readonly name: string;
+  readonly input: (stream: CorpusStream) => readonly unknown[];
+  readonly encode: (value: unknown) => Uint8Array;
+  readonly decode: (bytes: Uint8Array) => unknown;
+}
+
+const _peers: readonly _Peer[] = [
+  {
+    name: "msgpackr",
+    input: (stream) => stream.maps,
+    encode: (value) => _packr.pack(value),
+    decode: (bytes) => _packr.unpack(bytes),
+  },
+  {
+    name: "cbor-x",
+    input: (stream) => stream.maps,
+    encode: (value) => _cbor.encode(value),
+    decode: (bytes) => _cbor.decode(bytes),
+  },
+  {
+    name: "@msgpack/msgpack",
+    input: (stream) => stream.plain,
+    encode: (value) => _msgpackEncoder.encode(value),
+    decode: (bytes) => _msgpackDecoder.decode(bytes),
+  },
+  {
+    name: "JSON",
+    input: (stream) => stream.json,
+    encode: (value) => _textEncoder.encode(JSON.stringify(value)),
+    decode: (bytes) => JSON.parse(_textDecoder.decode(bytes)),
+  },
+];
+
+/** Names of the peers, in the order of their rows. */
+export const peerNames: readonly string[] = _peers.map((peer) => peer.name);
+
 function _contenders(stream: CorpusStream, direction: _Direction): Contender[] {
-  const { codec, values, plain, json } = stream;
+  const { codec, values } = stream;
   if (direction === "encode") {
     return [
       { name: "ours", run: _cycling(values, (value) => codec.encodeMessage(value)) },
-      { name: "@msgpack/msgpack", run: _cycling(plain, (value) => _msgpackEncoder.encode(value)) },
-      { name: "JSON", run: _cycling(json, (value) => _textEncoder.encode(JSON.stringify(value))) },
+      ..._peers.map((peer) => ({ name: peer.name, run: _cycling(peer.input(stream), peer.encode) })),
     ];
   }
-  const ours = values.map((value) => codec.encodeMessage(value));
-  const msgpack = plain.map((value) => _msgpackEncoder.encode(value));
-  const text = json.map((value) => _textEncoder.encode(JSON.stringify(value)));
+  // Every decoder is given messages in memory of their own (`Buffer`'s `slice` would be a view): large byte
+  // lists come out of each as views into them.
+  const ours = values.map((value) => new Uint8Array(codec.encodeMessage(value)!));
   return [
     { name: "ours", run: _cycling(ours, (bytes) => codec.decodeMessage(bytes)) },
-    { name: "@msgpack/msgpack", run: _cycling(msgpack, (bytes) => _msgpackDecoder.decode(bytes)) },
-    { name: "JSON", run: _cycling(text, (bytes) => JSON.parse(_textDecoder.decode(bytes))) },
-  ];
-}
-
-/**
- * The plain copies a payload can at best approach: the same bytes into new memory, as any codec that makes a
- * message of its own must at least do, and into memory already there, which no such codec can match.
- */
-function _copyContenders(bytes: number): Contender[] {
-  const source = new Uint8Array(bytes).fill(7);
-  const target = new Uint8Array(bytes);
-  return [
-    {
-      name: "copy into new memory",
-      run: () => {
-        const copy = new Uint8Array(bytes);
-        copy.set(source);
-        return copy;
-      },
-    },
-    {
-      name: "copy into warm memory",
-      run: () => {
-        target.set(source);
-        return target;
-      },
-    },
+    ..._peers.map((peer) => ({
+      name: peer.name,
+      run: _cycling(
+        peer.input(stream).map((value) => new Uint8Array(peer.encode(value))),
+        peer.decode,
+      ),
+    })),
   ];
 }
 
@@ -109,7 +130,7 @@ function _ratioRow(
   };
 }
 
-function _repeatedNote(stream: CorpusStream): string {
+function _countNote(stream: CorpusStream): string {
   return stream.values.length === 1 ? "" : ` (${stream.values.length.toLocaleString("en")} messages)`;
 }
 
@@ -131,35 +152,36 @@ export function meetTheCorpus(): void {
   }
 }
 
-/** Runs the codec part over the corpus; `log` hears of each case as it finishes. */
-export function runCodecBench(
-  options: HarnessOptions = defaultHarnessOptions,
+/** Rounds of the codec part: shorter than the default, since it runs in three engines one after another. */
+export const codecHarnessOptions: HarnessOptions = { warmUpMs: 100, roundMs: 20, rounds: 11 };
+
+/**
+ * Runs the codec part over the corpus in this engine, named `engine` in the rows; `log` hears of each case as
+ * it finishes, and `pause` lets the engine breathe between cases (a browser page answers its driver then).
+ */
+export async function runCodecBench(
+  engine: string,
+  options: HarnessOptions = codecHarnessOptions,
   log: (line: string) => void = () => {},
   only: (caseName: string) => boolean = () => true,
-): ResultRow[] {
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<ResultRow[]> {
   const rows: ResultRow[] = [];
   meetTheCorpus();
-  log("  every contender has met every stream");
+  log(`  ${engine}: every contender has met every stream`);
   for (const name of streamNames) {
     if (!only(`encode · ${name}`) && !only(`decode · ${name}`)) continue;
     const stream = corpusStream(name);
     for (const direction of ["encode", "decode"] as const) {
-      const measureName = `${direction} · ${name}${_repeatedNote(stream)}`;
       if (!only(`${direction} · ${name}`)) continue;
-      const contenders = _contenders(stream, direction);
-      // The copies run among the payload's contenders, under the same conditions.
-      const copies = stream.payloadBytes > 0 ? _copyContenders(stream.payloadBytes) : [];
-      const [ours, ...others] = measure([...contenders, ...copies], options);
-      for (const peer of others.slice(0, contenders.length - 1))
-        rows.push(_ratioRow(measureName, ours!, peer, 1));
-      for (const [index, copy] of others.slice(contenders.length - 1).entries()) {
-        // Only the copy into new memory is a bar a codec can reach; the other shows the machine's limit.
-        const bytesPerSecond = (perSecond: number) => formatByteRate(perSecond * stream.payloadBytes);
-        rows.push(
-          _ratioRow(`${measureName}, bytes/s`, ours!, copy, index === 0 ? 0.5 : null, bytesPerSecond),
-        );
-      }
-      log(`  ${measureName}: ${formatRate(ours!.opsPerSecond)}`);
+      await pause();
+      const measureName = `${engine} · ${direction} · ${name}${_countNote(stream)}`;
+      const [ours, ...peers] = measure(_contenders(stream, direction), options);
+      const bytes = stream.payloadBytes;
+      // With a large payload, the throughput of its bytes says more than messages per second.
+      const format = bytes > 0 ? (perSecond: number) => formatByteRate(perSecond * bytes) : formatRate;
+      for (const peer of peers) rows.push(_ratioRow(measureName, ours!, peer, 1, format));
+      log(`  ${measureName}: ${format(ours!.opsPerSecond)}`);
     }
   }
   return rows;
@@ -200,7 +222,7 @@ export function runFramePathBench(
     if (!stream.framePath) continue;
     const { codec, values, plain, json } = stream;
     for (const direction of ["encode", "decode"] as const) {
-      const measureName = `${direction} · frame · ${name}${_repeatedNote(stream)}`;
+      const measureName = `${direction} · frame · ${name}${_countNote(stream)}`;
       let contenders: Contender[];
       if (direction === "encode") {
         contenders = [

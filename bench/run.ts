@@ -1,6 +1,6 @@
 /**
- * `npm run bench`: the codec part in Node, the frame path, stack, pages and devtools parts in Chromium; one
- * table, kept in RESULTS.md.
+ * `npm run bench`: the size part, the codec part in Node, Chromium and WebKit, the frame path, stack, pages
+ * and devtools parts in Chromium; one table, kept in RESULTS.md part by part with the commit each ran on.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
+import { runCodecInBrowsers } from "./codec_browsers";
 import { runDevtoolsBench } from "./devtools_bench";
 import { runPagesBench } from "./pages_bench";
 import { markdownTable, type ResultRow, textTable } from "./results";
@@ -29,6 +30,8 @@ const { values: flags } = parseArgs({
     frames: { type: "boolean" },
     size: { type: "boolean" },
     devtools: { type: "boolean" },
+    // The codec part in these engines only (comma-separated: node, chromium, webkit), writing no RESULTS.md.
+    engines: { type: "string" },
   },
 });
 const only = flags.only ?? "";
@@ -36,20 +39,74 @@ const only = flags.only ?? "";
 const resultsFile = `${root}bench/RESULTS.md`;
 const logHeading = "## What made it fast";
 
-// The table of this run; the log of changes below it is kept from the file as it was.
-function writeResults(parts: readonly ResultRow[][], browser: string): void {
+type _Part = "size" | "codec" | "frames" | "stack" | "pages" | "devtools";
+const _partTitles: Record<_Part, string> = {
+  size: "Size",
+  codec: "Codec (Node, Chromium, WebKit)",
+  frames: "Frame path (Chromium)",
+  stack: "Stack (Chromium)",
+  pages: "Pages of one container (Chromium, transitions on)",
+  devtools: "Devtools over a long session (Chromium)",
+};
+
+/** One part's rows with where and on what they were measured. */
+interface _PartRun {
+  readonly part: _Part;
+  readonly rows: readonly ResultRow[];
+  readonly engines: string;
+}
+
+function _git(...args: string[]): string {
+  const child = spawnSync("git", args, { cwd: root, encoding: "utf8" });
+  return child.status === 0 ? child.stdout.trim() : "";
+}
+
+// The commit the code ran on; changes to this file alone do not count as changes to the code.
+function _commitLine(): string {
+  const commit = _git("rev-parse", "--short", "HEAD") || "unknown";
+  const changed = _git("status", "--porcelain")
+    .split("\n")
+    .filter((line) => line.trim() !== "" && !line.endsWith("bench/RESULTS.md"));
+  return changed.length === 0 ? `commit ${commit}` : `commit ${commit} with uncommitted changes`;
+}
+
+const _sectionStart = (part: _Part) => `<!-- bench:${part} -->`;
+const _sectionEnd = (part: _Part) => `<!-- /bench:${part} -->`;
+
+function _section(run: _PartRun): string {
+  const cpu = cpus();
+  const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? "unknown CPU"}), Node ${process.version}`;
+  const when = new Date().toISOString().slice(0, 16).replace("T", " ");
+  return [
+    _sectionStart(run.part),
+    `## ${_partTitles[run.part]}`,
+    "",
+    `Run on ${_commitLine()}, ${when} UTC: ${machine}${run.engines ? `, ${run.engines}` : ""}.`,
+    "",
+    markdownTable([run.rows]),
+    _sectionEnd(run.part),
+  ].join("\n");
+}
+
+// Each part that ran replaces its own section; the others, the notes and the log of changes are kept.
+function writeResults(runs: readonly _PartRun[]): void {
   const previous = existsSync(resultsFile) ? readFileSync(resultsFile, "utf8") : "";
+  const sections = (Object.keys(_partTitles) as _Part[]).map((part) => {
+    const run = runs.find((r) => r.part === part);
+    if (run) return _section(run);
+    const from = previous.indexOf(_sectionStart(part));
+    const to = previous.indexOf(_sectionEnd(part));
+    return from >= 0 && to > from ? previous.slice(from, to + _sectionEnd(part).length) : "";
+  });
   const at = previous.indexOf(logHeading);
   const log = at >= 0 ? previous.slice(at) : `${logHeading}\n\n(Nothing yet.)\n`;
-  const cpu = cpus();
-  const machine = `${cpu.length} cores (${cpu[0]?.model.trim() ?? "unknown CPU"}), Node ${process.version}, ${browser}`;
   const text = [
     "# Benchmark results",
     "",
-    `The latest run of \`npm run bench\`, on ${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC: ${machine}.`,
+    "Each part as last run by `npm run bench` (all parts) or `npm run bench -- --<part>` (that part alone),",
+    "with the commit it ran on.",
     "",
-    markdownTable(parts),
-    "",
+    ...sections.filter((section) => section !== "").flatMap((section) => [section, ""]),
     methodNotes,
     "",
     log.trimEnd(),
@@ -65,18 +122,21 @@ const methodNotes = [
   "  toolkit and the navigation layer; React external; `process.env.NODE_ENV` and `import.meta.env.PROD`",
   "  defined as in a production build. `npx tsx bench/size.ts` lists the files by their share.",
   "- Codec: the corpus of `bench/bridge_messages.ts`, every kind of message the bridge carries as a stream",
-  "  of messages that differ as real ones do (the count is in each row; enough that their short strings far",
-  '  outnumber the reader\'s 4,096 cache slots). Rows marked "repeated" send one message again and again, as',
-  "  the first version of this benchmark did: every short string of theirs is a cache hit. Each contender",
-  "  walks the stream on its own; all warm up, then take turns in 21 rounds of about 25 ms. The figure is",
-  "  the median round; a ratio is the median of the ratios of rounds that ran one after the other, and its",
-  "  spread the middle half of those ratios (25th to 75th percentile). Our codec runs from a Vite build, as",
-  "  an app ships it. Peers at their best: one reused @msgpack/msgpack Encoder and Decoder, given plain",
-  "  objects; JSON given the same objects with bytes as base64 text, timed from bytes to its own",
-  "  `JSON.parse` result (no conversion to `Map`s) and back.",
-  "- Large byte lists (64 KiB or more) decode as views into the message, as @msgpack/msgpack's do; the",
-  "  codec documents that the decoder owns the message it is given. The 1 MiB payload's copies: into new",
-  "  memory is the bar (≥ 0.50); into memory already there is the machine's limit, shown for scale.",
+  "  of messages that differ as real ones do, a new id in every message (the count is in each row; enough",
+  "  that their short strings far outnumber the reader's 4,096 cache slots). The same run in Node, in",
+  "  headless Chromium and in WebKitGTK's MiniBrowser (WebKitWebDriver under xvfb-run), each page served",
+  "  cross-origin isolated so that `performance.now()` ticks finely. Every contender first goes through",
+  "  the whole corpus both ways; then, case by case, each walks the stream on its own, all warm up for",
+  "  100 ms, then take turns in 11 rounds of about 20 ms. A ratio is ours over the peer's throughput: the",
+  "  median of the ratios of rounds that ran one after the other, its spread the middle half of those",
+  "  ratios (25th to 75th percentile). Our codec runs from a Vite build, as an app ships it. The peers at",
+  "  their best: msgpackr (`useRecords: false, mapsAsObjects: false`) and cbor-x (the same, and",
+  "  `tagUint8Array: false`) given and handing out `Map`s, as ours does, with their native string",
+  "  extension where Node loads it; one reused @msgpack/msgpack Encoder and Decoder, given plain objects;",
+  "  JSON given the same objects with bytes as base64 text, timed from bytes to its own `JSON.parse`",
+  "  result and back. Every decoder reads messages in memory of their own, and large byte lists come out",
+  "  of each as views into the message (ours from 64 KiB on; the codec documents that the decoder owns",
+  "  the message it is given): ours against the peers' views.",
   "- Frame path: in headless Chromium, where `Uint8Array.fromBase64`/`toBase64` exist. Ours: the web view",
   "  messenger's JSON frame with the message as base64, to values and back; beside it the same with our own",
   "  base64 (what the engine's buys), @msgpack/msgpack in the same frames, and JSON frames that carry the",
@@ -115,27 +175,38 @@ const methodNotes = [
   "  heap: the JS heap at the end after a forced collection. A ratio is the median of the rounds' ratios.",
 ].join("\n");
 
-async function runCodecPart(): Promise<ResultRow[]> {
-  await build({
-    configFile: false,
-    root,
-    logLevel: "warn",
-    build: {
-      ssr: "bench/codec_main.ts",
-      outDir: buildDir,
-      emptyOutDir: true,
-      minify: false,
-      target: "node20",
-    },
-  });
-  const child = spawnSync(process.execPath, [`${buildDir}/codec_main.js`, only], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-    encoding: "utf8",
-  });
-  if (child.status !== 0) throw new Error(`The codec part stopped with status ${child.status}.`);
-  const last = child.stdout.trim().split("\n").at(-1) ?? "";
-  return JSON.parse(last) as ResultRow[];
+async function runCodecPart(engines: readonly string[]): Promise<_PartRun> {
+  const rows: ResultRow[] = [];
+  const names: string[] = [];
+  if (engines.includes("node")) {
+    await build({
+      configFile: false,
+      root,
+      logLevel: "warn",
+      build: {
+        ssr: "bench/codec_main.ts",
+        outDir: buildDir,
+        emptyOutDir: true,
+        minify: false,
+        target: "node20",
+      },
+    });
+    const child = spawnSync(process.execPath, [`${buildDir}/codec_main.js`, only], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+      encoding: "utf8",
+      maxBuffer: 1 << 26,
+    });
+    if (child.status !== 0) throw new Error(`The codec part stopped with status ${child.status}.`);
+    const last = child.stdout.trim().split("\n").at(-1) ?? "";
+    rows.push(...(JSON.parse(last) as ResultRow[]));
+  }
+  const browsers = await runCodecInBrowsers(root, `${buildDir}/codec-page`, engines, only, (line) =>
+    console.log(line),
+  );
+  rows.push(...browsers.rows);
+  names.push(...browsers.engines);
+  return { part: "codec", rows, engines: names.join(", ") };
 }
 
 // The frame path in Chromium, which has the engine's own base64 that Node 20 lacks.
@@ -176,37 +247,46 @@ async function runFramePart(): Promise<ResultRow[]> {
   }
 }
 
-const parts: ResultRow[][] = [];
-let browser = "";
+const runs: _PartRun[] = [];
 const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages || flags.devtools;
 if (!onePart || flags.size) {
   console.log("Size (size-limit):");
-  parts.push(await runSizeBench());
+  runs.push({ part: "size", rows: await runSizeBench(), engines: "" });
 }
 if (!onePart || flags.codec) {
-  console.log("Codec (Node):");
-  parts.push(await runCodecPart());
+  const engines = (flags.engines ?? "node,chromium,webkit").split(",").map((name) => name.trim());
+  console.log(`Codec (${engines.join(", ")}):`);
+  runs.push(await runCodecPart(engines));
 }
 if (!onePart || flags.frames) {
   console.log("Frame path (Chromium):");
-  parts.push(await runFramePart());
+  runs.push({ part: "frames", rows: await runFramePart(), engines: "Chromium" });
 }
 if ((!onePart || flags.stack) && !only) {
   console.log("Stack (Chromium):");
   const stack = await runStackBench(undefined, (line) => console.log(line));
-  parts.push(stack.rows);
-  browser = stack.browser;
+  runs.push({ part: "stack", rows: stack.rows, engines: stack.browser });
 }
 if ((!onePart || flags.pages) && !only) {
   console.log("Pages of one container (Chromium, transitions on):");
-  parts.push(await runPagesBench(undefined, (line) => console.log(line)));
+  runs.push({
+    part: "pages",
+    rows: await runPagesBench(undefined, (line) => console.log(line)),
+    engines: "",
+  });
 }
 if ((!onePart || flags.devtools) && !only) {
   console.log("Devtools over a long session (Chromium):");
-  parts.push(await runDevtoolsBench(undefined, (line) => console.log(line)));
+  runs.push({
+    part: "devtools",
+    rows: await runDevtoolsBench(undefined, (line) => console.log(line)),
+    engines: "",
+  });
 }
-console.log(`\n${textTable(parts)}`);
-if (!onePart && !only) {
-  writeResults(parts, browser);
+console.log(`\n${textTable(runs.map((run) => run.rows))}`);
+// A part run in full replaces its own section of the record; a run of some cases (`--only`, `--engines`)
+// is for working on them and writes nothing.
+if (!only && !flags.engines) {
+  writeResults(runs);
   console.log("\nWritten to bench/RESULTS.md.");
 }
