@@ -52,6 +52,9 @@ const _keptCapacity = 1 << 20;
  * the message over: hand it bytes nobody changes or reuses afterwards, as every transport of the toolkit
  * does (each decodes a frame into new memory or copies what it receives); copy them first otherwise.
  *
+ * A short encoded message is a view into memory that other messages share, each in bytes of its own: read
+ * or change only the view's bytes, and never transfer or detach its `buffer`.
+ *
  * @example
  * const codec = new StandardMessageCodec();
  * const bytes = codec.encodeMessage([1, "a"]); // 0c 02 03 01 00 00 00 07 01 61

@@ -15,16 +15,29 @@ const _scratch = new Uint8Array(_mediumString * 3);
 // Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
 const _borrowedMinBytes = 1 << 16;
 
+// Messages up to this long are handed out as views into the buffer, one after the other in the same block,
+// and a block of this size is taken once one has been handed out: in a browser, new memory for every message
+// cost more than writing it. Larger messages are copied out.
+const _viewedMaxBytes = 1 << 12;
+const _blockBytes = 1 << 14;
+
 // Strings this long may be mostly multi-byte; their exact length is counted first rather than reserving
 // three bytes per character.
 const _hugeString = 1 << 20;
 
-/** Output of one message. Grows by doubling; `done` returns a copy of what was written. */
+/**
+ * Output of one message after another. Grows by doubling; `done` returns the message: a view for a short one
+ * (its memory shared with the messages written before and after it, never written again), else a copy.
+ */
 export class WriteBuffer {
   private _bytes: Uint8Array;
   private _view: DataView;
+  // The message being written is `_bytes` from `_start` to `_length`.
+  private _start = 0;
   private _length = 0;
-  // Borrowed blocks, each with the place in `_bytes` where it belongs, and their total length.
+  // Whether views into `_bytes` were handed out: then nothing before `_start` may be written again.
+  private _shared = false;
+  // Borrowed blocks, each with the place in the message where it belongs, and their total length.
   private readonly _borrowed: { readonly block: Uint8Array; readonly at: number }[] = [];
   private _borrowedLength = 0;
 
@@ -41,12 +54,12 @@ export class WriteBuffer {
 
   /** Bytes written so far. */
   get length(): number {
-    return this._length + this._borrowedLength;
+    return this._length - this._start + this._borrowedLength;
   }
 
-  /** Forgets what was written, keeping the memory, so that the buffer can serve the next message. */
+  /** Forgets what was written since the last `done`, so that the buffer can serve the next message. */
   reset(): void {
-    this._length = 0;
+    this._length = this._start;
     this.depth = 0;
     if (this._borrowed.length > 0) {
       this._borrowed.length = 0;
@@ -54,19 +67,29 @@ export class WriteBuffer {
     }
   }
 
-  /** A copy of the bytes written so far, safe to keep after the buffer is reused. */
+  /**
+   * The bytes written since the last `done`, safe to keep after the buffer is reused: a view into memory that
+   * later messages share but never overlap, or a copy.
+   */
   done(): Uint8Array {
-    if (this._borrowed.length === 0) return this._bytes.slice(0, this._length);
+    const start = this._start;
+    if (this._borrowed.length === 0) {
+      if (this._length - start > _viewedMaxBytes || this._bytes.length > _blockBytes * 4)
+        return this._bytes.slice(start, this._length);
+      this._start = this._length;
+      this._shared = true;
+      return this._bytes.subarray(start, this._length);
+    }
     // Our bytes and the borrowed blocks, in order, each copied once into the message.
     const message = new Uint8Array(this.length);
-    let from = 0;
+    let from = start;
     let to = 0;
     for (const { block, at } of this._borrowed) {
-      message.set(this._bytes.subarray(from, at), to);
-      to += at - from;
+      message.set(this._bytes.subarray(from, start + at), to);
+      to += start + at - from;
       message.set(block, to);
       to += block.length;
-      from = at;
+      from = start + at;
     }
     message.set(this._bytes.subarray(from, this._length), to);
     return message;
@@ -164,13 +187,13 @@ export class WriteBuffer {
       this.putBytes(bytes);
       return;
     }
-    this._borrowed.push({ block: bytes, at: this._length });
+    this._borrowed.push({ block: bytes, at: this._length - this._start });
     this._borrowedLength += bytes.length;
   }
 
   /** Writes zero bytes until the length is a multiple of `alignment`. */
   alignTo(alignment: number): void {
-    const rest = (this._length + this._borrowedLength) % alignment;
+    const rest = (this._length - this._start + this._borrowedLength) % alignment;
     if (rest === 0) return;
     const pad = alignment - rest;
     this._ensure(pad);
@@ -223,16 +246,21 @@ export class WriteBuffer {
     if (this._length + count > this._bytes.length) this._grow(count);
   }
 
+  // New memory, with the message so far moved to its start: what was handed out stays where it is.
   private _grow(count: number): void {
-    const needed = this._length + count;
-    // Doubling, unless one write needs more than that: then what it needs and an eighth more for what
-    // follows, rather than the next power of two, which could be nearly twice as much.
-    const doubled = this._bytes.length * 2;
+    const written = this._length - this._start;
+    const needed = written + count;
+    // Doubling (a new block once views were handed out), unless one write needs more than that: then what
+    // it needs and an eighth more for what follows, rather than the next power of two.
+    const doubled = this._shared ? Math.max(_blockBytes, this._bytes.length) : this._bytes.length * 2;
     const capacity = needed <= doubled ? doubled : needed + (needed >>> 3);
     const bytes = new Uint8Array(capacity);
-    bytes.set(this._bytes.subarray(0, this._length));
+    bytes.set(this._bytes.subarray(this._start, this._length));
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer);
+    this._start = 0;
+    this._length = written;
+    this._shared = false;
   }
 }
 

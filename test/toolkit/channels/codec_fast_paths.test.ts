@@ -140,3 +140,34 @@ describe("large byte lists", () => {
     expect(buffer.done()).toEqual(expected);
   });
 });
+
+describe("short messages handed out as views", () => {
+  // Each message keeps its bytes while later ones are written beside it, grow the buffer, or fail halfway.
+  it("keep their bytes whatever the messages after them do", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.string({ maxLength: 300 }), fc.integer(), fc.constant(undefined)), {
+          minLength: 1,
+          maxLength: 200,
+        }),
+        (values) => {
+          const kept: [Uint8Array, string][] = [];
+          for (const value of values) {
+            if (value === undefined) {
+              // Fails after writing part of the list: what it wrote must not stay or touch earlier messages.
+              expect(() => codec.encodeMessage(["x".repeat(50), undefined])).toThrow();
+              continue;
+            }
+            const message = codec.encodeMessage([value, value])!;
+            kept.push([message, hex(message)]);
+          }
+          for (const [message, text] of kept) expect(hex(message)).toBe(text);
+          for (const [message] of kept) message.fill(0xaa);
+          const next = codec.encodeMessage("after")!;
+          expect(hex(next)).toBe("07 05 61 66 74 65 72");
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
