@@ -5,12 +5,11 @@
 
 const _encoder = new TextEncoder();
 
-// Below this length a plain loop beats the call into `encodeInto`, whatever the text.
-const _shortString = 12;
-// Below this length text goes to `encodeInto` through a scratch block of its own, then is copied in: a view
-// into the buffer at the write position, made for every string, would cost more than the copy.
-const _mediumString = 64;
-const _scratch = new Uint8Array(_mediumString * 3);
+// Below this length text is written by a loop here rather than by `encodeInto`: its call costs a few hundred
+// nanoseconds in the web views' engines (Blink's and WebKit's bindings), where the loop is quicker up to some
+// hundreds of characters, but about a hundred in Node.
+const _node = (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node;
+const _loopedChars = typeof _node === "string" ? 32 : 256;
 
 // Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
 const _borrowedMinBytes = 1 << 16;
@@ -216,17 +215,10 @@ export class WriteBuffer {
     const reserved = _sizeFieldWidth(maxBytes);
     this._ensure(reserved + maxBytes);
     const start = this._length + reserved;
-    let count: number;
-    if (chars < _shortString) {
-      count = _encodeShort(value, this._bytes, start);
-    } else if (chars < _mediumString) {
-      count = _encoder.encodeInto(value, _scratch).written;
-      const out = this._bytes;
-      // `count` bytes of the scratch block were written, so none of these reads falls outside it.
-      for (let i = 0; i < count; i++) out[start + i] = _scratch[i] ?? 0;
-    } else {
-      count = _encoder.encodeInto(value, this._bytes.subarray(start)).written;
-    }
+    const count =
+      chars < _loopedChars
+        ? _encodeShort(value, this._bytes, start)
+        : _encoder.encodeInto(value, this._bytes.subarray(start)).written;
     const width = _sizeFieldWidth(count);
     const at = this._length;
     if (width < reserved) this._bytes.copyWithin(at + width, start, start + count);
@@ -277,7 +269,7 @@ function _sizeFieldWidth(size: number): number {
   return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
 }
 
-/** UTF-8 encoding of a short string; lone surrogates become U+FFFD as `TextEncoder` does. */
+/** UTF-8 encoding of a string; lone surrogates become U+FFFD as `TextEncoder` does. */
 function _encodeShort(value: string, out: Uint8Array, start: number): number {
   let at = start;
   const chars = value.length;

@@ -151,7 +151,7 @@ describe("short messages handed out as views", () => {
           maxLength: 200,
         }),
         (values) => {
-          const kept: [Uint8Array, string][] = [];
+          const kept: [Uint8Array, string | null][] = [];
           for (const value of values) {
             if (value === undefined) {
               // Fails after writing part of the list: what it wrote must not stay or touch earlier messages.
