@@ -39,7 +39,6 @@ const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 // One buffer serves message after message; a nested encode (from inside a subclass) takes a fresh one.
 let _spare: WriteBuffer | null = null;
-const _keptCapacity = 1 << 20;
 
 /**
  * Values of the format map to JavaScript as: null; booleans; integers that fit 32 bits as int32, other
@@ -71,7 +70,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
       return buffer.done();
     } finally {
       buffer.reset();
-      if (buffer.capacity <= _keptCapacity) _spare = buffer;
+      _spare = buffer;
     }
   }
 

@@ -14,19 +14,17 @@ const _loopedChars = typeof _node === "string" ? 32 : 256;
 // Borrowed blocks this long are not copied into the buffer but straight into the message at `done`.
 const _borrowedMinBytes = 1 << 16;
 
-// Messages up to this long are handed out as views into the buffer, one after the other in the same block,
-// and a block of this size is taken once one has been handed out: in a browser, new memory for every message
-// cost more than writing it. Larger messages are copied out.
-const _viewedMaxBytes = 1 << 12;
+// Messages are handed out as views into the buffer, one after the other in the same block, and a block of
+// this size is taken once one has been handed out: in a browser, new memory for every message cost more than
+// writing it. A buffer grown past the kept size goes with its message (or the message is copied out of it,
+// when it fills less than a quarter: text reserves three bytes a character), so that a kept message holds
+// at most four times its size or the kept size, most of it never touched.
 const _blockBytes = 1 << 14;
-
-// Strings this long may be mostly multi-byte; their exact length is counted first rather than reserving
-// three bytes per character.
-const _hugeString = 1 << 20;
+const _keptBytes = 1 << 16;
 
 /**
- * Output of one message after another. Grows by doubling; `done` returns the message: a view for a short one
- * (its memory shared with the messages written before and after it, never written again), else a copy.
+ * Output of one message after another. Grows by doubling; `done` returns the message as a view (its memory
+ * shared with the messages written before and after it, never written again), or a copy.
  */
 export class WriteBuffer {
   private _bytes: Uint8Array;
@@ -64,6 +62,7 @@ export class WriteBuffer {
       this._borrowed.length = 0;
       this._borrowedLength = 0;
     }
+    if (this._bytes.length > _keptBytes) this._take(new Uint8Array(_blockBytes));
   }
 
   /**
@@ -72,12 +71,13 @@ export class WriteBuffer {
    */
   done(): Uint8Array {
     const start = this._start;
+    const end = this._length;
     if (this._borrowed.length === 0) {
-      if (this._length - start > _viewedMaxBytes || this._bytes.length > _blockBytes * 4)
-        return this._bytes.slice(start, this._length);
-      this._start = this._length;
+      const bytes = this._bytes;
+      if (bytes.length > _keptBytes && (end - start) * 4 < bytes.length) return bytes.slice(start, end);
+      this._start = end;
       this._shared = true;
-      return this._bytes.subarray(start, this._length);
+      return bytes.subarray(start, end);
     }
     // Our bytes and the borrowed blocks, in order, each copied once into the message.
     const message = new Uint8Array(this.length);
@@ -90,7 +90,7 @@ export class WriteBuffer {
       to += block.length;
       from = start + at;
     }
-    message.set(this._bytes.subarray(from, this._length), to);
+    message.set(this._bytes.subarray(from, end), to);
     return message;
   }
 
@@ -104,21 +104,20 @@ export class WriteBuffer {
     this._bytes[this._length++] = value;
   }
 
+  // Integers go in byte by byte: quicker than a DataView in WebKit, the same elsewhere.
   putUint16(value: number): void {
     this._ensure(2);
-    this._view.setUint16(this._length, value, true);
+    _putInt16(this._bytes, this._length, value);
     this._length += 2;
   }
 
   putUint32(value: number): void {
-    this._ensure(4);
-    this._view.setUint32(this._length, value, true);
-    this._length += 4;
+    this.putInt32(value);
   }
 
   putInt32(value: number): void {
     this._ensure(4);
-    this._view.setInt32(this._length, value, true);
+    _putInt32(this._bytes, this._length, value);
     this._length += 4;
   }
 
@@ -129,8 +128,8 @@ export class WriteBuffer {
       this._view.setBigInt64(this._length, value, true);
     } else {
       const high = Math.floor(value / 4294967296);
-      this._view.setUint32(this._length, value - high * 4294967296, true);
-      this._view.setInt32(this._length + 4, high, true);
+      _putInt32(this._bytes, this._length, value - high * 4294967296);
+      _putInt32(this._bytes, this._length + 4, high);
     }
     this._length += 8;
   }
@@ -207,29 +206,47 @@ export class WriteBuffer {
    */
   putString(value: string): void {
     const chars = value.length;
-    if (chars === 0) {
-      this.putUint8(0);
+    // Up to 84 characters, 252 bytes at most: the size always fits in one byte.
+    if (chars < 85) {
+      this._ensure(1 + chars * 3);
+      const at = this._length;
+      const count = _encodeShort(value, this._bytes, at + 1);
+      this._bytes[at] = count;
+      this._length = at + 1 + count;
       return;
     }
-    const maxBytes = chars > _hugeString ? _utf8Length(value) : chars * 3;
-    const reserved = _sizeFieldWidth(maxBytes);
-    this._ensure(reserved + maxBytes);
-    const start = this._length + reserved;
-    const count =
-      chars < _loopedChars
-        ? _encodeShort(value, this._bytes, start)
-        : _encoder.encodeInto(value, this._bytes.subarray(start)).written;
+    // Growing moves the message, so places are kept from its start.
+    const head = this._length - this._start;
+    const reserved = _sizeFieldWidth(chars * 3);
+    let count: number;
+    if (chars < _loopedChars) {
+      this._ensure(reserved + chars * 3);
+      count = _encodeShort(value, this._bytes, this._length + reserved);
+    } else {
+      // Long text takes room as if it were ASCII first, and for the worst case only for what did not fit:
+      // three bytes a character in new memory would cost more than the text (the memory is new each time).
+      const room = chars * 3 > _keptBytes ? chars : chars * 3;
+      this._ensure(reserved + room);
+      const first = _encoder.encodeInto(value, this._bytes.subarray(this._length + reserved));
+      count = first.written;
+      if (first.read < chars) {
+        this._length += reserved + count;
+        this._ensure((chars - first.read) * 3);
+        count += _encoder.encodeInto(value.slice(first.read), this._bytes.subarray(this._length)).written;
+      }
+    }
+    const at = this._start + head;
+    const start = at + reserved;
     const width = _sizeFieldWidth(count);
-    const at = this._length;
     if (width < reserved) this._bytes.copyWithin(at + width, start, start + count);
     if (width === 1) {
       this._bytes[at] = count;
     } else if (width === 3) {
       this._bytes[at] = 254;
-      this._view.setUint16(at + 1, count, true);
+      _putInt16(this._bytes, at + 1, count);
     } else {
       this._bytes[at] = 255;
-      this._view.setUint32(at + 1, count, true);
+      _putInt32(this._bytes, at + 1, count);
     }
     this._length = at + width + count;
   }
@@ -245,13 +262,17 @@ export class WriteBuffer {
     // Doubling (a new block once views were handed out), unless one write needs more than that: then what
     // it needs and an eighth more for what follows, rather than the next power of two.
     const doubled = this._shared ? Math.max(_blockBytes, this._bytes.length) : this._bytes.length * 2;
-    const capacity = needed <= doubled ? doubled : needed + (needed >>> 3);
-    const bytes = new Uint8Array(capacity);
+    const bytes = new Uint8Array(needed <= doubled ? doubled : needed + (needed >>> 3));
     bytes.set(this._bytes.subarray(this._start, this._length));
+    this._take(bytes);
+    this._length = written;
+  }
+
+  private _take(bytes: Uint8Array): void {
     this._bytes = bytes;
     this._view = new DataView(bytes.buffer);
     this._start = 0;
-    this._length = written;
+    this._length = 0;
     this._shared = false;
   }
 }
@@ -264,6 +285,18 @@ export function packBytes(bytes: Uint8Array): Int32Array {
   return Int32Array.from({ length: padded.length / 4 }, (_, word) => view.getInt32(word * 4, true));
 }
 
+function _putInt16(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value;
+  bytes[at + 1] = value >> 8;
+}
+
+function _putInt32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value;
+  bytes[at + 1] = value >> 8;
+  bytes[at + 2] = value >> 16;
+  bytes[at + 3] = value >> 24;
+}
+
 /** Width in bytes of the standard size field for a size. */
 function _sizeFieldWidth(size: number): number {
   return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
@@ -271,9 +304,17 @@ function _sizeFieldWidth(size: number): number {
 
 /** UTF-8 encoding of a string; lone surrogates become U+FFFD as `TextEncoder` does. */
 function _encodeShort(value: string, out: Uint8Array, start: number): number {
-  let at = start;
   const chars = value.length;
-  for (let i = 0; i < chars; i++) {
+  // ASCII, the usual case, in a loop of its own: JavaScriptCore runs it a third quicker.
+  let i = 0;
+  for (; i < chars; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 0x80) break;
+    out[start + i] = code;
+  }
+  if (i === chars) return chars;
+  let at = start + i;
+  for (; i < chars; i++) {
     let code = value.charCodeAt(i);
     if (code < 0x80) {
       out[at++] = code;
@@ -302,25 +343,4 @@ function _encodeShort(value: string, out: Uint8Array, start: number): number {
     out[at++] = 0x80 | (code & 0x3f);
   }
   return at - start;
-}
-
-/** Exact UTF-8 byte count of a string (lone surrogates count as U+FFFD, three bytes). */
-function _utf8Length(value: string): number {
-  let count = 0;
-  const chars = value.length;
-  for (let i = 0; i < chars; i++) {
-    const code = value.charCodeAt(i);
-    if (code < 0x80) count += 1;
-    else if (code < 0x800) count += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < chars) {
-      const next = value.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        count += 4;
-        i++;
-      } else {
-        count += 3;
-      }
-    } else count += 3;
-  }
-  return count;
 }

@@ -171,3 +171,19 @@ describe("short messages handed out as views", () => {
     );
   });
 });
+
+describe("long text", () => {
+  // Long text takes room as if it were ASCII first; what does not fit is written after the buffer grows.
+  it.each<[string, string]>([
+    ["multi-byte after ASCII", `${"a".repeat(30_000)}${"€".repeat(300)}`],
+    ["pairs of surrogates throughout", "😀".repeat(15_000)],
+    ["one two-byte character at the end", `${"a".repeat(20_000)}é`],
+    ["after a message that filled most of the block", `${"€".repeat(40_000)}${"a".repeat(4000)}`],
+  ])("%s", (_name, text) => {
+    codec.encodeMessage("x".repeat(15_000));
+    const encoded = codec.encodeMessage(["pad", text])!;
+    const utf8 = new TextEncoder().encode(text);
+    expect(hex(encoded.subarray(encoded.length - utf8.length))).toBe(hex(utf8));
+    expect(codec.decodeMessage(encoded)).toEqual(["pad", text]);
+  });
+});
