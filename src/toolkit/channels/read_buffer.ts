@@ -221,17 +221,13 @@ export class ReadBuffer {
 
 const _scratch = new DataView(new ArrayBuffer(8));
 
-// Callers check the message's length before they read; a byte missing after that is a defect.
-function _missing(at: number): never {
-  throw new RangeError(`No byte at offset ${at}: the read was not checked against the message's length.`);
-}
-
-// A little-endian 32-bit two's complement integer.
+// A little-endian 32-bit two's complement integer. Here and below, bytes are read without a check: every caller
+// has checked the message's length first.
 function _int32At(bytes: Uint8Array, at: number): number {
-  const b0 = bytes[at] ?? _missing(at);
-  const b1 = bytes[at + 1] ?? _missing(at + 1);
-  const b2 = bytes[at + 2] ?? _missing(at + 2);
-  const b3 = bytes[at + 3] ?? _missing(at + 3);
+  const b0 = bytes[at]!;
+  const b1 = bytes[at + 1]!;
+  const b2 = bytes[at + 2]!;
+  const b3 = bytes[at + 3]!;
   return b0 | (b1 << 8) | (b2 << 16) | (b3 << 24);
 }
 
@@ -274,7 +270,7 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
   const ascii = _unitsOf(count);
   let i = start;
   for (; i < end; i++) {
-    const b = bytes[i] ?? _missing(i);
+    const b = bytes[i]!;
     if (b >= 0x80) break;
     ascii[i - start] = b;
   }
@@ -282,35 +278,35 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
   // Code units: one per byte that does not continue a sequence, two for a four-byte sequence.
   let length = i - start;
   for (let j = i; j < end; j++) {
-    const b = bytes[j] ?? _missing(j);
+    const b = bytes[j]!;
     if ((b & 0xc0) !== 0x80) length += b >= 0xf0 ? 2 : 1;
   }
   const units = _unitsOf(length);
-  for (let k = 0; k < i - start; k++) units[k] = bytes[start + k] ?? _missing(start + k);
+  for (let k = 0; k < i - start; k++) units[k] = bytes[start + k]!;
   let k = i - start;
   while (i < end) {
-    const b0 = bytes[i++] ?? _missing(i - 1);
+    const b0 = bytes[i++]!;
     if (k >= length) return null;
     if (b0 < 0x80) {
       units[k++] = b0;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
       if (i >= end) return null;
-      const b1 = bytes[i++] ?? _missing(i - 1);
+      const b1 = bytes[i++]!;
       if ((b1 & 0xc0) !== 0x80) return null;
       units[k++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
       if (i + 1 >= end) return null;
-      const b1 = bytes[i++] ?? _missing(i - 1);
-      const b2 = bytes[i++] ?? _missing(i - 1);
+      const b1 = bytes[i++]!;
+      const b2 = bytes[i++]!;
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
       if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) return null;
       units[k++] = code;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
       if (i + 2 >= end || k + 1 >= length) return null;
-      const b1 = bytes[i++] ?? _missing(i - 1);
-      const b2 = bytes[i++] ?? _missing(i - 1);
-      const b3 = bytes[i++] ?? _missing(i - 1);
+      const b1 = bytes[i++]!;
+      const b2 = bytes[i++]!;
+      const b3 = bytes[i++]!;
       if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return null;
       const code = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
       if (code < 0x10000 || code > 0x10ffff) return null;
@@ -329,6 +325,8 @@ const _cacheSlots = 1 << 12;
 const _cacheWords = new Int32Array((_cacheSlots * _cachedMaxBytes) / 4);
 const _cacheBytes = new Uint8Array(_cacheWords.buffer);
 const _cacheLengths = new Uint8Array(_cacheSlots);
+// The hash of the last text that missed in each slot.
+const _cacheSeen = new Int32Array(_cacheSlots);
 const _cacheTexts: string[] = new Array<string>(_cacheSlots).fill("");
 
 // Whether the cache holds these bytes at `base`. The cache keeps them in host order, while words read from the
@@ -347,18 +345,25 @@ function _cachedString(bytes: Uint8Array, start: number, count: number): string 
   let hash = count;
   let at = start;
   for (let w = 0; w < words; w++, at += 4) hash = Math.imul(hash ^ _int32At(bytes, at), 0x01000193);
-  for (; at < start + count; at++) hash = Math.imul(hash ^ (bytes[at] ?? _missing(at)), 0x01000193);
+  for (; at < start + count; at++) hash = Math.imul(hash ^ bytes[at]!, 0x01000193);
   hash ^= hash >>> 15;
-  const slot = (hash ^ (hash >>> 13)) & (_cacheSlots - 1);
+  hash ^= hash >>> 13;
+  const slot = hash & (_cacheSlots - 1);
   const base = slot * _cachedMaxBytes;
   // Every slot holds a text from the start, so the empty fallback is never taken.
   if (_cacheLengths[slot] === count && _sameBytes(bytes, start, count, base)) return _cacheTexts[slot] ?? "";
   const text = _decode(bytes, start, count);
+  // A text is kept from its second sighting on: ids, new in every message, kept only to be replaced, cost
+  // more (the collector moving them out of the young generation) than the hits of the texts that repeat.
+  if (_cacheSeen[slot] !== hash) {
+    _cacheSeen[slot] = hash;
+    return text;
+  }
   // Stored as `_sameBytes` reads it, word by word, without the view a `set` would need.
   const stored = _littleEndian ? words : 0;
   const baseWord = base >> 2;
   for (let w = 0, from = start; w < stored; w++, from += 4) _cacheWords[baseWord + w] = _int32At(bytes, from);
-  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i] ?? _missing(start + i);
+  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i]!;
   _cacheLengths[slot] = count;
   _cacheTexts[slot] = text;
   return text;
