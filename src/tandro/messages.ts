@@ -285,8 +285,8 @@ function _readRecord<T>(codec: StandardMessageCodec, buffer: ReadBuffer, form: _
 // Host-bound: all four records, at any depth, since lists and maps write their elements through this codec.
 class _NativeRouterApiCodecType extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    // Most values are not objects; they skip the class checks.
-    if (typeof value !== "object" || value === null) {
+    // Most values are not records: scalars, maps and lists skip the class checks.
+    if (typeof value !== "object" || value === null || value instanceof Map || Array.isArray(value)) {
       super.writeValue(buffer, value);
     } else if (value instanceof MirelPage) {
       buffer.putUint8(_mirelPageType);

@@ -100,10 +100,11 @@ export class ReadBuffer {
     this._need(8);
     const at = this._position;
     this._position = at + 8;
-    // Through a shared eight-byte scratch: cheaper than a DataView per message.
-    _scratch.setInt32(0, _int32At(this._bytes, at), true);
-    _scratch.setInt32(4, _int32At(this._bytes, at + 4), true);
-    return _scratch.getFloat64(0, true);
+    // Through a shared eight-byte scratch, byte by byte: cheaper than a DataView per message, and than a
+    // DataView's calls in WebKit. Its bytes are in the host's order, the message's little-endian.
+    const bytes = this._bytes;
+    for (let i = 0; i < 8; i++) _scratchBytes[_littleEndian ? i : 7 - i] = bytes[at + i]!;
+    return _scratchFloat[0]!;
   }
 
   /** Skips bytes until the position is a multiple of `alignment`. */
@@ -219,7 +220,8 @@ export class ReadBuffer {
   }
 }
 
-const _scratch = new DataView(new ArrayBuffer(8));
+const _scratchFloat = new Float64Array(1);
+const _scratchBytes = new Uint8Array(_scratchFloat.buffer);
 
 // A little-endian 32-bit two's complement integer. Here and below, bytes are read without a check: every caller
 // has checked the message's length first.

@@ -167,10 +167,10 @@ export class WriteBuffer {
   putPackedBytes(words: Int32Array, count: number): void {
     const wordCount = words.length;
     this._ensure(wordCount * 4);
-    const view = this._view;
+    const out = this._bytes;
     let at = this._length;
     for (const word of words) {
-      view.setInt32(at, word, true);
+      _putInt32(out, at, word);
       at += 4;
     }
     this._length += count;
