@@ -101,9 +101,18 @@ export class ReadBuffer {
     const at = this._position;
     this._position = at + 8;
     // Through a shared eight-byte scratch, byte by byte: cheaper than a DataView per message, and than a
-    // DataView's calls in WebKit. Its bytes are in the host's order, the message's little-endian.
-    const bytes = this._bytes;
-    for (let i = 0; i < 8; i++) _scratchBytes[_littleEndian ? i : 7 - i] = bytes[at + i]!;
+    // DataView's calls in WebKit.
+    const b = this._bytes;
+    const s = _scratchBytes;
+    if (!_littleEndian) return new DataView(b.buffer, b.byteOffset + at, 8).getFloat64(0, true);
+    s[0] = b[at]!;
+    s[1] = b[at + 1]!;
+    s[2] = b[at + 2]!;
+    s[3] = b[at + 3]!;
+    s[4] = b[at + 4]!;
+    s[5] = b[at + 5]!;
+    s[6] = b[at + 6]!;
+    s[7] = b[at + 7]!;
     return _scratchFloat[0]!;
   }
 
