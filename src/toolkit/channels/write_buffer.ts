@@ -195,8 +195,9 @@ export class WriteBuffer {
     if (rest === 0) return;
     const pad = alignment - rest;
     this._ensure(pad);
-    this._bytes.fill(0, this._length, this._length + pad);
-    this._length += pad;
+    // At most seven bytes: a loop costs less than the call into `fill`.
+    const out = this._bytes;
+    for (let i = 0; i < pad; i++) out[this._length++] = 0;
   }
 
   /**
