@@ -237,10 +237,12 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     buffer.putUint8(_map);
     this.writeSize(buffer, count);
     if (++buffer.depth > _maxDepth) _tooDeep();
-    let i = 0;
-    for (const key of keys.packed) {
+    const packed = keys.packed;
+    // Indexed loops here and in `putPackedBytes`: JavaScriptCore runs them quicker than `for…of`.
+    for (let i = 0; i < count; i++) {
+      const key = packed[i]!;
       buffer.putPackedBytes(key.words, key.count);
-      this.writeValue(buffer, values[i++]);
+      this.writeValue(buffer, values[i]);
     }
     buffer.depth--;
   }

@@ -153,7 +153,7 @@ export class WriteBuffer {
     if (count < 16) {
       const out = this._bytes;
       let at = this._length;
-      for (const byte of bytes) out[at++] = byte;
+      for (let i = 0; i < count; i++) out[at++] = bytes[i]!;
     } else {
       this._bytes.set(bytes, this._length);
     }
@@ -169,10 +169,7 @@ export class WriteBuffer {
     this._ensure(wordCount * 4);
     const out = this._bytes;
     let at = this._length;
-    for (const word of words) {
-      _putInt32(out, at, word);
-      at += 4;
-    }
+    for (let i = 0; i < wordCount; i++, at += 4) _putInt32(out, at, words[i]!);
     this._length += count;
   }
 
