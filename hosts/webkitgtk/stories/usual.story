@@ -32,6 +32,8 @@ expect event sample.result {"pageName": "picker", "result": {"color": "blue"}}
 
 # Custom events both ways: one of the host's own, and the lifecycle state through background and foreground.
 event sample.unknown {"note": "nobody listens"}
+event sample.echo {"seq": 7, "text": "grüße", "list": [1, 2.5, null]}
+expect event sample.echo {"seq": 7, "text": "grüße", "list": [1, 2.5, null]}
 background
 foreground
 expect text Main Page
