@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: the size part, the codec part in Node, Chromium and WebKit, the frame path, stack, pages
- * and devtools parts in Chromium; one table, kept in RESULTS.md part by part with the commit each ran on.
+ * and devtools parts in Chromium, the bridge part in the reference host's GTK web view; one table, kept in
+ * RESULTS.md part by part with the commit each ran on.
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -9,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { build } from "vite";
 import { launchBrowser } from "../test/e2e/browser";
+import { runBridgeBench } from "./bridge_bench";
 import { runCodecInBrowsers } from "./codec_browsers";
 import { runDevtoolsBench } from "./devtools_bench";
 import { runPagesBench } from "./pages_bench";
@@ -30,6 +32,7 @@ const { values: flags } = parseArgs({
     frames: { type: "boolean" },
     size: { type: "boolean" },
     devtools: { type: "boolean" },
+    bridge: { type: "boolean" },
     // The codec part in these engines only (comma-separated: node, chromium, webkit), writing no RESULTS.md.
     engines: { type: "string" },
   },
@@ -39,7 +42,7 @@ const only = flags.only ?? "";
 const resultsFile = `${root}bench/RESULTS.md`;
 const logHeading = "## What made it fast";
 
-type _Part = "size" | "codec" | "frames" | "stack" | "pages" | "devtools";
+type _Part = "size" | "codec" | "frames" | "stack" | "pages" | "devtools" | "bridge";
 const _partTitles: Record<_Part, string> = {
   size: "Size",
   codec: "Codec (Node, Chromium, WebKit)",
@@ -47,6 +50,7 @@ const _partTitles: Record<_Part, string> = {
   stack: "Stack (Chromium)",
   pages: "Pages of one container (Chromium, transitions on)",
   devtools: "Devtools over a long session (Chromium)",
+  bridge: "Bridge end to end (the reference host's GTK web view)",
 };
 
 /** One part's rows with where and on what they were measured. */
@@ -173,6 +177,18 @@ const methodNotes = [
   "  turns, 3 rounds, each run in a browser context of its own. Time: the main thread's task time over the",
   "  whole run, less the stand-in host's own work, its snapshots of its stack included (shown as + host);",
   "  heap: the JS heap at the end after a forced collection. A ratio is the median of the rounds' ratios.",
+  "- Bridge: the module's web-view build (`module/start.ts` and `bench/bridge/`) in the reference host's GTK",
+  "  web view (hosts/webkitgtk/, under xvfb-run), driven by `bench/bridge/bridge_host.py` over the module's",
+  "  own bridge and, in the same page, a JSON-string bridge: the same frames with the record's fields as",
+  "  JSON (`JSON.parse` in the page, Python's json in the host), handing the same calls to the same",
+  "  handlers. The two take turns round by round (the first of a pair alternating), on the host's clock,",
+  "  from its first frame to the arrival of the last one it waits for. Round trips: 5 warm-up rounds and 61",
+  "  measured, once as the app starts and once after the streams; streams: 1 warm-up round and 9. The figure",
+  "  is the median with the middle half of the rounds in brackets, and the host's own work in a median",
+  "  round (the processor time of its thread in its bridge's sending and receiving: codec, frames,",
+  "  handling); a ratio is the median of the JSON bridge's time over ours in the same pair of rounds. Per",
+  "  event, where the time goes: the page's work for a host event through each bridge's receiver, 10,000 in",
+  "  a row, and the host's for one call sent and one taken, through each bridge's own code (9 rounds each).",
 ].join("\n");
 
 async function runCodecPart(engines: readonly string[]): Promise<_PartRun> {
@@ -248,7 +264,8 @@ async function runFramePart(): Promise<ResultRow[]> {
 }
 
 const runs: _PartRun[] = [];
-const onePart = flags.codec || flags.stack || flags.frames || flags.size || flags.pages || flags.devtools;
+const onePart =
+  flags.codec || flags.stack || flags.frames || flags.size || flags.pages || flags.devtools || flags.bridge;
 if (!onePart || flags.size) {
   console.log("Size (size-limit):");
   runs.push({ part: "size", rows: await runSizeBench(), engines: "" });
@@ -282,6 +299,11 @@ if ((!onePart || flags.devtools) && !only) {
     rows: await runDevtoolsBench(undefined, (line) => console.log(line)),
     engines: "",
   });
+}
+if ((!onePart || flags.bridge) && !only) {
+  console.log("Bridge end to end (the reference host's GTK web view):");
+  const bridge = await runBridgeBench(undefined, (line) => console.log(line));
+  runs.push({ part: "bridge", rows: bridge.rows, engines: bridge.engine });
 }
 console.log(`\n${textTable(runs.map((run) => run.rows))}`);
 // A part run in full replaces its own section of the record; a run of some cases (`--only`, `--engines`)
