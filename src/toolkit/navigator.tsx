@@ -6,18 +6,19 @@
  * A build only works out the new history; routes are taken in and let go, and observers told, once that
  * build is committed, so a build React throws away leaves nothing behind.
  */
-import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent, SyntheticEvent } from "react";
-import { OffstageScope } from "./back_button_scope";
+import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
 import { type EdgeSwipeHost, EdgeSwipeTracker, edgeSwipePops } from "./edge_swipe";
 import { ErrorLibrary, reportError } from "./errors";
 import { FrameScheduler } from "./frame_scheduler";
 import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
-import { type EntryPresence, isListed, reconcilePages } from "./navigator_reconciler";
-import { PageBoundary, usePagesWithdrawn } from "./page_boundary";
-import { notePageLayer, PageFocus, rememberFocus } from "./page_focus";
-import { type Page, type Route, RouteContext, type RouteSettings, type RouteStatus } from "./routes";
-import { edgeSwipeWidthPx, type LayerLook, slideEasing, Transitions } from "./transitions";
+import { isListed, reconcilePages } from "./navigator_reconciler";
+import { usePagesWithdrawn } from "./page_boundary";
+import { PageFocus } from "./page_focus";
+import { RouteEntry } from "./route_entry";
+import { applyLook, RouteLayer } from "./route_layer";
+import type { Page, Route, RouteStatus } from "./routes";
+import { type LayerLook, Transitions } from "./transitions";
 import { releaseWhenGone, type ViewContext, ViewState } from "./view";
 
 /**
@@ -56,29 +57,8 @@ export interface NavigatorProps {
   withdrawn?: boolean;
 }
 
-let _nextEntryId = 1;
-
-class _RouteEntry {
-  readonly id = _nextEntryId++;
-  presence: EntryPresence = "present";
-  /** Where the layer is: 0 off screen, 1 fully shown. */
-  progress = 1;
-  /** Where the layer is going; differs from `progress` until the next commit starts the transition. */
-  target = 1;
-  offstage = false;
-  element: HTMLElement | null = null;
-  dimElement: HTMLElement | null = null;
-  styledElement: HTMLElement | null = null;
-  shownLook: string | null = null;
-
-  constructor(
-    readonly route: Route,
-    public page: Page | null,
-  ) {}
-}
-
 interface _Gesture {
-  readonly entry: _RouteEntry;
+  readonly entry: RouteEntry;
   readonly tracker: EdgeSwipeTracker;
   /** Released: waiting for the settling transition before telling observers the gesture stopped. */
   released: boolean;
@@ -92,20 +72,20 @@ const _navigatorStyle: CSSProperties = {
 };
 
 export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwipeHost {
-  private _entries: _RouteEntry[] = [];
+  private _entries: RouteEntry[] = [];
   private _pendingNotifications: Array<() => void> = [];
   private _observers: readonly NavigatorObserver[] = [];
   private _gesture: _Gesture | null = null;
   // The route each edge tracker was made for, until the tracker is dropped.
-  private readonly _swipeEntries = new WeakMap<EdgeSwipeTracker, _RouteEntry>();
+  private readonly _swipeEntries = new WeakMap<EdgeSwipeTracker, RouteEntry>();
   private _swipePopping = false;
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
   // The layers the last commit drew, and those the latest build drew: a layer that stops being drawn is
   // drawn withdrawn once (its page's content unmounted inside the page's boundary), then goes.
-  private _drawnLayers: ReadonlyMap<number, _RouteEntry> = new Map();
-  private _builtLayers: ReadonlyMap<number, _RouteEntry> = new Map();
+  private _drawnLayers: ReadonlyMap<number, RouteEntry> = new Map();
+  private _builtLayers: ReadonlyMap<number, RouteEntry> = new Map();
   private readonly _pageFocus = new PageFocus();
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
@@ -174,7 +154,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     if (route.navigator !== null) throw new Error(`${route} is already in a navigator.`);
     this._endGesture();
     const previousTop = this._top()?.route ?? null;
-    const entry = new _RouteEntry(route as Route, null);
+    const entry = new RouteEntry(route as Route, null);
     route._install(this);
     if (previousTop && this._animates(route as Route)) entry.progress = 0;
     this._entries.push(entry);
@@ -276,7 +256,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     // From the top down, layers are painted until one that is opaque and at rest covers the rest.
     let covered = false;
     const layers: ReactNode[] = [];
-    const built = new Map<number, _RouteEntry>();
+    const built = new Map<number, RouteEntry>();
     for (let i = shown.length - 1; i >= 0; i--) {
       const entry = shown[i];
       if (entry === undefined) continue;
@@ -289,10 +269,10 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       }
       built.set(entry.id, entry);
       layers.push(
-        <_RouteLayer
+        <RouteLayer
           key={entry.id}
           entry={entry}
-          navigator={this}
+          onEdgePointerDown={this._onEdgePointerDown}
           settings={entry.route.settings}
           presence={entry.presence}
           offstage={covered}
@@ -307,10 +287,10 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     for (const [id, entry] of this._drawnLayers) {
       if (built.has(id)) continue;
       layers.unshift(
-        <_RouteLayer
+        <RouteLayer
           key={id}
           entry={entry}
-          navigator={this}
+          onEdgePointerDown={this._onEdgePointerDown}
           settings={entry.route.settings}
           presence={entry.presence}
           offstage
@@ -341,11 +321,11 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   // ── History ───────────────────────────────────────────────────────────────────────────────────────
 
-  private _present(): _RouteEntry[] {
+  private _present(): RouteEntry[] {
     return this._entries.filter((entry) => entry.presence === "present");
   }
 
-  private _top(): _RouteEntry | null {
+  private _top(): RouteEntry | null {
     for (let i = this._entries.length - 1; i >= 0; i--) {
       const entry = this._entries[i];
       if (entry?.presence === "present") return entry;
@@ -353,8 +333,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     return null;
   }
 
-  private _entryFor(page: Page): _RouteEntry {
-    return new _RouteEntry(page.createRoute(this.context), page);
+  private _entryFor(page: Page): RouteEntry {
+    return new RouteEntry(page.createRoute(this.context), page);
   }
 
   // After a commit: the routes of the history are taken in. A route another navigator holds is refused.
@@ -381,7 +361,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     return Transitions.enabled && route.transitionDuration > 0 && this.mounted;
   }
 
-  private _restsOpaque(entry: _RouteEntry): boolean {
+  private _restsOpaque(entry: RouteEntry): boolean {
     return (
       entry.presence === "present" &&
       entry.route.opaque &&
@@ -392,7 +372,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   }
 
   // A route leaves the history: it slides out first when `animate`, otherwise it goes at once.
-  private _leave(entry: _RouteEntry, animate: boolean): void {
+  private _leave(entry: RouteEntry, animate: boolean): void {
     if (this._gesture?.entry === entry && !animate) this._gesture.released = true;
     if (animate) {
       entry.presence = "exiting";
@@ -403,7 +383,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   }
 
   // Off the screen for good: a page's route waits for its page to leave the list, others go now.
-  private _retire(entry: _RouteEntry): void {
+  private _retire(entry: RouteEntry): void {
     if (isListed(entry, this.view.pages)) {
       entry.presence = "retired";
     } else {
@@ -411,7 +391,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     }
   }
 
-  private _drop(entry: _RouteEntry): void {
+  private _drop(entry: RouteEntry): void {
     const index = this._entries.indexOf(entry);
     if (index >= 0) this._entries.splice(index, 1);
     this._disposeRoute(entry.route);
@@ -488,7 +468,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   // ── Transitions ───────────────────────────────────────────────────────────────────────────────────
 
   // A layer's look: its own progress, and how far the layer painted above it covers it.
-  private _lookOf(entry: _RouteEntry, above: _RouteEntry | undefined): LayerLook {
+  private _lookOf(entry: RouteEntry, above: RouteEntry | undefined): LayerLook {
     const covered = above?.route.movesRouteBelow ? above.progress : 0;
     return entry.route.look(entry.progress, covered);
   }
@@ -498,8 +478,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
    * from the first opaque layer at rest down), so the walk stops at the first of them: a frame touches the
    * few layers on screen however many the history holds.
    */
-  private _visibleEntries(): _RouteEntry[] {
-    const visible: _RouteEntry[] = [];
+  private _visibleEntries(): RouteEntry[] {
+    const visible: RouteEntry[] = [];
     for (let i = this._entries.length - 1; i >= 0; i--) {
       const entry = this._entries[i];
       if (entry === undefined || entry.presence === "retired") continue;
@@ -520,7 +500,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
         entry.styledElement = entry.element;
         entry.shownLook = null;
       }
-      _applyLook(entry, this._lookOf(entry, visible[i + 1]), null);
+      applyLook(entry, this._lookOf(entry, visible[i + 1]), null);
     }
     let duration = -1;
     for (const entry of this._entries) {
@@ -533,7 +513,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       // progress written above is read only by the looks applied below.)
       void this._stackElement?.offsetWidth;
       for (const [i, entry] of visible.entries()) {
-        _applyLook(entry, this._lookOf(entry, visible[i + 1]), duration);
+        applyLook(entry, this._lookOf(entry, visible[i + 1]), duration);
       }
       this._awaitTransitions(visible);
     } else if (!this._transitionsRunning) {
@@ -543,7 +523,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   // Waits for every painted layer's transitions, those still running from an earlier change included, so
   // that nothing is settled while a layer is still sliding.
-  private _awaitTransitions(visible: readonly _RouteEntry[]): void {
+  private _awaitTransitions(visible: readonly RouteEntry[]): void {
     const generation = ++this._transitionGeneration;
     const animations: Animation[] = [];
     for (const entry of visible) {
@@ -599,7 +579,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   // ── Swipe back from the left edge ─────────────────────────────────────────────────────────────────
 
-  private _canSwipe(entry: _RouteEntry): boolean {
+  private _canSwipe(entry: RouteEntry): boolean {
     return (
       entry.presence === "present" &&
       entry.route.popGestureEnabled &&
@@ -633,13 +613,13 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     }
   }
 
-  /** @internal A pointer went down on the edge strip of the top route. */
-  _edgePointerDown(entry: _RouteEntry, event: ReactPointerEvent): void {
+  // A pointer went down on the edge strip of the top route.
+  private readonly _onEdgePointerDown = (entry: RouteEntry, event: ReactPointerEvent) => {
     if (!event.isPrimary || event.button !== 0 || !this._canSwipe(entry) || this._top() !== entry) return;
     const tracker = new EdgeSwipeTracker(this, pointerDetailsOf(event));
     this._swipeEntries.set(tracker, entry);
     GestureLayer.instance.addPointerTarget(tracker.pointerId, tracker);
-  }
+  };
 
   /** @internal The tracked pointer moved past the slop: the user gesture starts. */
   _startSwipe(tracker: EdgeSwipeTracker): boolean {
@@ -664,8 +644,8 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     // Only the dragged layer and the one it uncovers move.
     const index = this._entries.lastIndexOf(entry);
     const below = this._paintedNeighbour(index, -1);
-    _applyLook(entry, this._lookOf(entry, this._paintedNeighbour(index, 1)), null);
-    if (below) _applyLook(below, this._lookOf(below, entry), null);
+    applyLook(entry, this._lookOf(entry, this._paintedNeighbour(index, 1)), null);
+    if (below) applyLook(below, this._lookOf(below, entry), null);
     return true;
   }
 
@@ -699,7 +679,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   }
 
   // The nearest layer above (step 1) or below (step -1) the entry at `index` that the last build painted.
-  private _paintedNeighbour(index: number, step: 1 | -1): _RouteEntry | undefined {
+  private _paintedNeighbour(index: number, step: 1 | -1): RouteEntry | undefined {
     for (let i = index + step; i >= 0 && i < this._entries.length; i += step) {
       const entry = this._entries[i];
       if (entry === undefined || entry.presence === "retired") continue;
@@ -711,142 +691,6 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   private _width(): number {
     return this._stackElement?.clientWidth || (typeof window !== "undefined" ? window.innerWidth : 0) || 1;
   }
-}
-
-// Applies a look to a layer; with `durationMs` it transitions there. True when something changed.
-function _applyLook(entry: _RouteEntry, look: LayerLook, durationMs: number | null): boolean {
-  const element = entry.element;
-  if (!element) return false;
-  const text = `${look.transform}|${look.dim}|${look.shadow}`;
-  if (text === entry.shownLook) return false;
-  entry.shownLook = text;
-  const transition =
-    durationMs === null
-      ? "none"
-      : `transform ${durationMs}ms ${slideEasing}, box-shadow ${durationMs}ms ${slideEasing}`;
-  element.style.transition = transition;
-  element.style.transform = look.transform;
-  element.style.boxShadow = look.shadow;
-  const dim = entry.dimElement;
-  if (dim) {
-    dim.style.transition = durationMs === null ? "none" : `opacity ${durationMs}ms ${slideEasing}`;
-    dim.style.opacity = String(look.dim);
-  }
-  return true;
-}
-
-interface _RouteLayerProps {
-  entry: _RouteEntry;
-  navigator: NavigatorState;
-  /** The route's settings and presence: a layer is rebuilt when they change, and only then. */
-  settings: RouteSettings;
-  presence: EntryPresence;
-  offstage: boolean;
-  /** The top route's layer: the only one that takes focus and reaches assistive technology. */
-  current: boolean;
-  interactive: boolean;
-  edgeSwipe: boolean;
-  /** The layer goes at the next build: its page's content is already gone. */
-  withdrawn?: boolean;
-}
-
-const _layerPropNames = [
-  "entry",
-  "navigator",
-  "settings",
-  "presence",
-  "offstage",
-  "current",
-  "interactive",
-  "edgeSwipe",
-  "withdrawn",
-] as const satisfies readonly (keyof _RouteLayerProps)[];
-
-const _dimStyle: CSSProperties = {
-  position: "absolute",
-  inset: 0,
-  backgroundColor: "#000",
-  opacity: 0,
-  pointerEvents: "none",
-};
-
-const _edgeStyle: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  top: 0,
-  bottom: 0,
-  width: `${edgeSwipeWidthPx}px`,
-  touchAction: "none",
-  zIndex: 1,
-};
-
-/** One route's layer: its content, the shade that dims it when covered, and the edge-swipe strip. */
-class _RouteLayer extends ViewState<_RouteLayerProps> {
-  // A navigator's build lists every layer; those whose route stands where it stood are left alone, so that
-  // a push, a pop or a swipe rebuilds the layers it changes, not the whole history.
-  override shouldComponentUpdate(next: _RouteLayerProps): boolean {
-    return _layerPropNames.some((name) => !Object.is(this.view[name], next[name]));
-  }
-
-  private readonly _setElement = (element: HTMLDivElement | null) => {
-    this.view.entry.element = element;
-    if (element) notePageLayer(element, this.view.entry.route);
-  };
-
-  private readonly _setDim = (element: HTMLDivElement | null) => {
-    this.view.entry.dimElement = element;
-  };
-
-  build(context: ViewContext): ReactNode {
-    const { entry, navigator, offstage, current, interactive, edgeSwipe, withdrawn } = this.view;
-    const route = entry.route;
-    const style: CSSProperties = {
-      position: "absolute",
-      inset: 0,
-      overflow: "hidden",
-      // The layer takes focus when the page comes to the front; a ring around the whole screen says nothing.
-      outline: "none",
-      pointerEvents: interactive ? undefined : "none",
-    };
-    return (
-      <RouteContext value={route}>
-        <OffstageScope offstage={offstage}>
-          <div
-            data-route={route.settings.name ?? ""}
-            data-route-state={entry.presence}
-            hidden={offstage}
-            // Covered, sliding out or uncovered by a swipe: out of reach of Tab and of assistive technology.
-            inert={!current || undefined}
-            tabIndex={-1}
-            onFocus={_rememberFocus}
-            onClick={_rememberFocus}
-            style={style}
-            ref={this._setElement}
-          >
-            <PageBoundary route={route} withdrawn={withdrawn ?? false}>
-              <_RouteContent route={route} context={context} />
-            </PageBoundary>
-            <div data-route-dim="" style={_dimStyle} ref={this._setDim} />
-            {edgeSwipe && (
-              <div
-                data-edge-swipe=""
-                style={_edgeStyle}
-                onPointerDown={(event) => navigator._edgePointerDown(entry, event)}
-              />
-            )}
-          </div>
-        </OffstageScope>
-      </RouteContext>
-    );
-  }
-}
-
-const _rememberFocus = (event: SyntheticEvent<HTMLDivElement>) =>
-  rememberFocus(event.currentTarget, event.target, event.type === "click");
-
-// Inside the page's boundary, so that a builder that throws fails its own page only.
-function _RouteContent(props: { route: Route; context: ViewContext }): ReactNode {
-  return props.route.buildContent(props.context);
 }
 
 /**
