@@ -29,8 +29,7 @@ export default {
         "https://react.dev/reference/react/Component#getsnapshotbeforeupdate",
     },
   },
-  // Helper types of the typed routes, local to their file on purpose (the reference shows them inline), and
-  // the navigator's side of its edge-swipe tracker, whose members are all internal.
-  intentionallyNotExported: ["_ArgumentsOf", "_Leaf", "_UntypedMap", "EdgeSwipeHost"],
+  // Helper types of the typed routes, local to their file on purpose (the reference shows them inline).
+  intentionallyNotExported: ["_ArgumentsOf", "_Leaf", "_UntypedMap"],
   validation: { notExported: true, invalidLink: true, rewrittenLink: true, notDocumented: false },
 };

@@ -1,22 +1,16 @@
 /**
- * The swipe back from the left edge: follows one pointer from its down on a route's edge strip, tells the
- * navigator when the drag starts, moves and ends, and decides at release whether the route pops. The
- * navigator owns the gesture; a tracker whose gesture the navigator has ended lets go of its pointer.
+ * The finger of a swipe back from the left edge: follows one pointer from its down on a route's edge strip,
+ * and tells the navigator's swipe when the drag starts, moves and ends, with the finger's speed at release.
+ * The navigator's swipe owns the gesture; a tracker whose gesture has ended lets go of its pointer.
  */
 import { GestureLayer, type PointerEventDetails, type PointerTarget } from "./gesture_layer";
-import { edgeSwipeMinFlingWidthsPerSecond, edgeSwipeSlopPx } from "./transitions";
+import { edgeSwipeSlopPx } from "./transitions";
 
-/** What a tracker asks of the navigator whose route it drags. False: the gesture is not (or no longer) its. */
+/** What a tracker asks of the swipe whose route it drags. False: the gesture is not (or no longer) its. */
 export interface EdgeSwipeHost {
-  _startSwipe(tracker: EdgeSwipeTracker): boolean;
-  _dragSwipe(tracker: EdgeSwipeTracker, dx: number): boolean;
-  _endSwipe(tracker: EdgeSwipeTracker, velocityPxPerMs: number, cancelled: boolean): void;
-}
-
-/** Whether a released swipe pops its route: a fling by its direction, otherwise by how far it was dragged. */
-export function edgeSwipePops(progress: number, widthsPerSecond: number): boolean {
-  if (Math.abs(widthsPerSecond) >= edgeSwipeMinFlingWidthsPerSecond) return widthsPerSecond > 0;
-  return progress < 0.5;
+  startSwipe(tracker: EdgeSwipeTracker): boolean;
+  dragSwipe(tracker: EdgeSwipeTracker, dx: number): boolean;
+  endSwipe(tracker: EdgeSwipeTracker, velocityPxPerMs: number, cancelled: boolean): void;
 }
 
 // Velocity is read over the last part of the drag, as a finger's speed at release.
@@ -40,28 +34,28 @@ export class EdgeSwipeTracker implements PointerTarget {
     const dx = event.clientX - this._down.clientX;
     if (!this._started) {
       if (dx < edgeSwipeSlopPx) return;
-      if (!this._host._startSwipe(this)) {
+      if (!this._host.startSwipe(this)) {
         this._letGo();
         return;
       }
       this._started = true;
     }
     this._sample(event);
-    if (!this._host._dragSwipe(this, dx)) this._letGo();
+    if (!this._host.dragSwipe(this, dx)) this._letGo();
   }
 
   onPointerUp(event: PointerEventDetails): void {
     if (!this._started) return;
     this._sample(event);
-    if (!this._host._dragSwipe(this, event.clientX - this._down.clientX)) return;
+    if (!this._host.dragSwipe(this, event.clientX - this._down.clientX)) return;
     // The samples end with this event, just taken.
     const first = this._samples[0] ?? event;
     const dt = event.timeStamp - first.timeStamp;
-    this._host._endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
+    this._host.endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
   }
 
   onPointerCancel(): void {
-    if (this._started) this._host._endSwipe(this, 0, true);
+    if (this._started) this._host.endSwipe(this, 0, true);
   }
 
   // The navigator ended the gesture (a back press, a pop, a push, a removal): the finger no longer drives it.

@@ -6,13 +6,11 @@
  * A build only works out the new history; routes are taken in and let go, and observers told, once that
  * build is committed, so a build React throws away leaves nothing behind.
  */
-import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from "react";
-import { type EdgeSwipeHost, EdgeSwipeTracker, edgeSwipePops } from "./edge_swipe";
+import type { CSSProperties, ReactNode } from "react";
 import { ErrorLibrary, reportError } from "./errors";
-import { FrameScheduler } from "./frame_scheduler";
-import { GestureLayer, pointerDetailsOf } from "./gesture_layer";
 import { type Key, reactKeyOf } from "./keys";
 import { isListed, reconcilePages } from "./navigator_reconciler";
+import { NavigatorSwipe } from "./navigator_swipe";
 import { usePagesWithdrawn } from "./page_boundary";
 import { PageFocus } from "./page_focus";
 import { RouteEntry } from "./route_entry";
@@ -57,13 +55,6 @@ export interface NavigatorProps {
   withdrawn?: boolean;
 }
 
-interface _Gesture {
-  readonly entry: RouteEntry;
-  readonly tracker: EdgeSwipeTracker;
-  /** Released: waiting for the settling transition before telling observers the gesture stopped. */
-  released: boolean;
-}
-
 const _navigatorStyle: CSSProperties = {
   position: "relative",
   width: "100%",
@@ -71,14 +62,23 @@ const _navigatorStyle: CSSProperties = {
   overflow: "hidden",
 };
 
-export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwipeHost {
+export class NavigatorState extends ViewState<NavigatorProps> {
   private _entries: RouteEntry[] = [];
   private _pendingNotifications: Array<() => void> = [];
   private _observers: readonly NavigatorObserver[] = [];
-  private _gesture: _Gesture | null = null;
-  // The route each edge tracker was made for, until the tracker is dropped.
-  private readonly _swipeEntries = new WeakMap<EdgeSwipeTracker, RouteEntry>();
-  private _swipePopping = false;
+  private readonly _swipe = new NavigatorSwipe({
+    isMounted: () => this.mounted,
+    present: () => this._present(),
+    top: () => this._top(),
+    canPop: () => this.canPop(),
+    transitionsRunning: () => this._transitionsRunning,
+    animates: (entry) => this._animates(entry.route),
+    popTop: () => this._popTop(null),
+    notify: (call) => this._notify(call),
+    markNeedsBuild: () => this.markNeedsBuild(),
+    follow: (entry) => this._follow(entry),
+    width: () => this._width(),
+  });
   private _transitionGeneration = 0;
   private _transitionsRunning = false;
   private _stackElement: HTMLDivElement | null = null;
@@ -105,7 +105,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
    * route without a page when its `didPop` does. Observers get `didPop` at once; the exit follows.
    */
   pop<T = unknown>(result?: T | null): void {
-    this._endGesture();
+    this._swipe.end();
     this._popTop(result ?? null);
   }
 
@@ -132,7 +132,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
    */
   async maybePop<T = unknown>(result?: T | null): Promise<boolean> {
     // A back request while a finger drags the top route: the swipe ends before the route decides.
-    this._endGesture();
+    this._swipe.end();
     const entry = this._top();
     if (!entry) return false;
     const disposition = await entry.route.willPop();
@@ -152,7 +152,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   /** Pushes a route without a page on top; resolves with its result when it is popped. */
   push<T = unknown>(route: Route<T>): Promise<T | null> {
     if (route.navigator !== null) throw new Error(`${route} is already in a navigator.`);
-    this._endGesture();
+    this._swipe.end();
     const previousTop = this._top()?.route ?? null;
     const entry = new RouteEntry(route as Route, null);
     route._install(this);
@@ -165,7 +165,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
 
   /** True from the start of a swipe from the edge until the observers hear it stop. */
   get userGestureInProgress(): boolean {
-    return this._gesture !== null;
+    return this._swipe.inProgress;
   }
 
   /**
@@ -174,7 +174,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
    * build, and the finger must not pop a page meanwhile. The swipe's own pop does not end it.
    */
   endUserGesture(): void {
-    if (!this._swipePopping) this._endGesture();
+    this._swipe.endByOwner();
   }
 
   /** Pushes a route by name. This navigator has no route generator; subclasses provide one. */
@@ -227,7 +227,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   override componentDidUpdate(): void {
     super.componentDidUpdate();
     // About to go: a swipe ends now, as when the navigator is disposed.
-    if (this.view.withdrawn) this._endGesture();
+    if (this.view.withdrawn) this._swipe.end();
     this._commitLayers();
     this._installRoutes();
     this._syncLayers();
@@ -238,11 +238,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
   // The history stays, so that a remount (StrictMode's) takes the same routes in again. Only when the view
   // has not come back by the end of the commit are its routes let go of for good.
   override dispose(): void {
-    // Observers that heard a swipe start hear it stop, also when the navigator goes mid-swipe.
-    if (this._gesture) {
-      this._gesture = null;
-      this._notify((observer) => observer.didStopUserGesture());
-    }
+    this._swipe.dispose();
     for (const entry of this._entries) entry.route._uninstall(this);
     this._setObservers([]);
     releaseWhenGone(this, this._stackElement, () => {
@@ -272,13 +268,13 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
         <RouteLayer
           key={entry.id}
           entry={entry}
-          onEdgePointerDown={this._onEdgePointerDown}
+          onEdgePointerDown={this._swipe.pointerDown}
           settings={entry.route.settings}
           presence={entry.presence}
           offstage={covered}
           current={entry === top}
-          interactive={entry === top && this._gesture === null}
-          edgeSwipe={entry === top && this._canSwipe(entry)}
+          interactive={entry === top && !this._swipe.inProgress}
+          edgeSwipe={entry === top && this._swipe.canSwipe(entry)}
         />,
       );
       if (!covered && this._restsOpaque(entry)) covered = true;
@@ -290,7 +286,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
         <RouteLayer
           key={id}
           entry={entry}
-          onEdgePointerDown={this._onEdgePointerDown}
+          onEdgePointerDown={this._swipe.pointerDown}
           settings={entry.route.settings}
           presence={entry.presence}
           offstage
@@ -367,13 +363,13 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       entry.route.opaque &&
       entry.progress === 1 &&
       entry.target === 1 &&
-      this._gesture?.entry !== entry
+      this._swipe.route !== entry
     );
   }
 
   // A route leaves the history: it slides out first when `animate`, otherwise it goes at once.
   private _leave(entry: RouteEntry, animate: boolean): void {
-    if (this._gesture?.entry === entry && !animate) this._gesture.released = true;
+    this._swipe.routeGone(entry, animate);
     if (animate) {
       entry.presence = "exiting";
       entry.target = 0;
@@ -422,7 +418,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
       entry.page = page;
     }
     const notifications: Array<() => void> = [];
-    if (outcome.endsGesture) this._endGesture((notification) => notifications.push(notification));
+    if (outcome.endsGesture) this._swipe.end((notification) => notifications.push(notification));
     this._entries = [...outcome.entries];
     const popped = outcome.popped;
     if (popped) {
@@ -557,11 +553,7 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
         changed = true;
       }
     }
-    if (this._gesture?.released) {
-      this._gesture = null;
-      this._notify((observer) => observer.didStopUserGesture());
-      changed = true;
-    }
+    if (this._swipe.settled()) changed = true;
     if (changed || this._hasHideableLayers()) this.markNeedsBuild();
   }
 
@@ -577,105 +569,12 @@ export class NavigatorState extends ViewState<NavigatorProps> implements EdgeSwi
     return false;
   }
 
-  // ── Swipe back from the left edge ─────────────────────────────────────────────────────────────────
-
-  private _canSwipe(entry: RouteEntry): boolean {
-    return (
-      entry.presence === "present" &&
-      entry.route.popGestureEnabled &&
-      !entry.route.hasScopedWillPopCallback &&
-      this._gesture === null &&
-      !this._transitionsRunning &&
-      this._present().length > 1
-    );
-  }
-
-  /**
-   * Something else is about to change the navigator: a swipe in progress ends first. Its route goes back to
-   * rest (the change may then take it out), its finger no longer drives it, and the observers hear the stop
-   * before the change. During a build the stop is handed to `queue`, to be told with the build's changes.
-   */
-  private _endGesture(queue?: (notification: () => void) => void): void {
-    const gesture = this._gesture;
-    if (!gesture) return;
-    this._gesture = null;
-    const entry = gesture.entry;
-    if (!gesture.released && entry.presence === "present") {
-      entry.target = 1;
-      if (!this._animates(entry.route)) entry.progress = 1;
-    }
-    const stop = () => this._notify((observer) => observer.didStopUserGesture());
-    if (queue) {
-      queue(stop);
-    } else {
-      stop();
-      this.markNeedsBuild();
-    }
-  }
-
-  // A pointer went down on the edge strip of the top route.
-  private readonly _onEdgePointerDown = (entry: RouteEntry, event: ReactPointerEvent) => {
-    if (!event.isPrimary || event.button !== 0 || !this._canSwipe(entry) || this._top() !== entry) return;
-    const tracker = new EdgeSwipeTracker(this, pointerDetailsOf(event));
-    this._swipeEntries.set(tracker, entry);
-    GestureLayer.instance.addPointerTarget(tracker.pointerId, tracker);
-  };
-
-  /** @internal The tracked pointer moved past the slop: the user gesture starts. */
-  _startSwipe(tracker: EdgeSwipeTracker): boolean {
-    const entry = this._swipeEntries.get(tracker);
-    if (!entry || !this.mounted || !this._canSwipe(entry) || this._top() !== entry) return false;
-    this._gesture = { entry, tracker, released: false };
-    const present = this._present();
-    const below = present[present.length - 2]?.route ?? null;
-    this._notify((observer) => observer.didStartUserGesture(entry.route, below));
-    // Paint the route below now, not at the next display refresh: the finger is already moving.
-    this.markNeedsBuild();
-    FrameScheduler.instance.scheduleWarmUpFrame();
-    return true;
-  }
-
-  /** @internal The finger moved: the top route follows it. False once the gesture is no longer the tracker's. */
-  _dragSwipe(tracker: EdgeSwipeTracker, dx: number): boolean {
-    const gesture = this._gesture;
-    if (gesture?.tracker !== tracker || gesture.released) return false;
-    const entry = gesture.entry;
-    entry.progress = entry.target = 1 - Math.min(Math.max(dx / this._width(), 0), 1);
-    // Only the dragged layer and the one it uncovers move.
+  // The dragged layer follows the finger; only it and the one it uncovers move.
+  private _follow(entry: RouteEntry): void {
     const index = this._entries.lastIndexOf(entry);
     const below = this._paintedNeighbour(index, -1);
     applyLook(entry, this._lookOf(entry, this._paintedNeighbour(index, 1)), null);
     if (below) applyLook(below, this._lookOf(below, entry), null);
-    return true;
-  }
-
-  /**
-   * @internal The finger lifted: pop or go back, and stop the gesture once the route has settled. A cancelled
-   * pointer (the platform took it, or a host push cancelled it) ends the gesture at once, the route going back.
-   */
-  _endSwipe(tracker: EdgeSwipeTracker, velocityPxPerMs: number, cancelled: boolean): void {
-    const gesture = this._gesture;
-    if (gesture?.tracker !== tracker || gesture.released) return;
-    if (cancelled) {
-      this._endGesture();
-      return;
-    }
-    gesture.released = true;
-    const entry = gesture.entry;
-    const widthsPerSecond = (velocityPxPerMs * 1000) / this._width();
-    if (edgeSwipePops(entry.progress, widthsPerSecond) && this.canPop()) {
-      this._swipePopping = true;
-      try {
-        this._popTop(null);
-      } finally {
-        this._swipePopping = false;
-      }
-    }
-    if (entry.presence === "present") {
-      entry.target = 1;
-      if (!this._animates(entry.route)) entry.progress = 1;
-    }
-    this.markNeedsBuild();
   }
 
   // The nearest layer above (step 1) or below (step -1) the entry at `index` that the last build painted.
