@@ -4,19 +4,21 @@
  * tells its observers about every change after it is applied. Pop requests for pages go through the pop
  * handler, which decides and updates the page list; routes without a page are pushed and popped directly.
  * A build only works out the new history; routes are taken in and let go, and observers told, once that
- * build is committed, so a build React throws away leaves nothing behind.
+ * build is committed, so a build React throws away leaves nothing behind. The layers are painted by
+ * `NavigatorLayers`, the swipe back from the edge is `NavigatorSwipe`'s; both are handed what they need.
  */
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { ErrorLibrary, reportError } from "./errors";
 import { type Key, reactKeyOf } from "./keys";
+import { hasHideableLayers } from "./layer_plan";
+import { NavigatorLayers } from "./navigator_layers";
 import { isListed, reconcilePages } from "./navigator_reconciler";
 import { NavigatorSwipe } from "./navigator_swipe";
 import { usePagesWithdrawn } from "./page_boundary";
 import { PageFocus } from "./page_focus";
 import { RouteEntry } from "./route_entry";
-import { applyLook, RouteLayer } from "./route_layer";
 import type { Page, Route, RouteStatus } from "./routes";
-import { type LayerLook, Transitions } from "./transitions";
+import { Transitions } from "./transitions";
 import { releaseWhenGone, type ViewContext, ViewState } from "./view";
 
 /**
@@ -55,37 +57,27 @@ export interface NavigatorProps {
   withdrawn?: boolean;
 }
 
-const _navigatorStyle: CSSProperties = {
-  position: "relative",
-  width: "100%",
-  height: "100%",
-  overflow: "hidden",
-};
-
 export class NavigatorState extends ViewState<NavigatorProps> {
   private _entries: RouteEntry[] = [];
   private _pendingNotifications: Array<() => void> = [];
   private _observers: readonly NavigatorObserver[] = [];
+  private readonly _layers = new NavigatorLayers({
+    isMounted: () => this.mounted,
+    settle: () => this._settle(),
+  });
   private readonly _swipe = new NavigatorSwipe({
     isMounted: () => this.mounted,
     present: () => this._present(),
     top: () => this._top(),
     canPop: () => this.canPop(),
-    transitionsRunning: () => this._transitionsRunning,
+    transitionsRunning: () => this._layers.transitionsRunning,
     animates: (entry) => this._animates(entry.route),
     popTop: () => this._popTop(null),
     notify: (call) => this._notify(call),
     markNeedsBuild: () => this.markNeedsBuild(),
-    follow: (entry) => this._follow(entry),
-    width: () => this._width(),
+    follow: (entry) => this._layers.follow(this._entries, entry),
+    width: () => this._layers.width(),
   });
-  private _transitionGeneration = 0;
-  private _transitionsRunning = false;
-  private _stackElement: HTMLDivElement | null = null;
-  // The layers the last commit drew, and those the latest build drew: a layer that stops being drawn is
-  // drawn withdrawn once (its page's content unmounted inside the page's boundary), then goes.
-  private _drawnLayers: ReadonlyMap<number, RouteEntry> = new Map();
-  private _builtLayers: ReadonlyMap<number, RouteEntry> = new Map();
   private readonly _pageFocus = new PageFocus();
 
   // ── Public operations ─────────────────────────────────────────────────────────────────────────────
@@ -219,8 +211,8 @@ export class NavigatorState extends ViewState<NavigatorProps> {
   override componentDidMount(): void {
     super.componentDidMount();
     this._commitLayers();
-    this._syncLayers();
-    this._pageFocus.follow(this._top()?.element ?? null, this._stackElement);
+    this._layers.sync(this._entries);
+    this._pageFocus.follow(this._top()?.element ?? null, this._layers.element);
     this._flushNotifications();
   }
 
@@ -230,8 +222,8 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     if (this.view.withdrawn) this._swipe.end();
     this._commitLayers();
     this._installRoutes();
-    this._syncLayers();
-    this._pageFocus.follow(this._top()?.element ?? null, this._stackElement);
+    this._layers.sync(this._entries);
+    this._pageFocus.follow(this._top()?.element ?? null, this._layers.element);
     this._flushNotifications();
   }
 
@@ -241,78 +233,24 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     this._swipe.dispose();
     for (const entry of this._entries) entry.route._uninstall(this);
     this._setObservers([]);
-    releaseWhenGone(this, this._stackElement, () => {
+    releaseWhenGone(this, this._layers.element, () => {
       for (const entry of this._entries) this._disposeRoute(entry.route);
     });
   }
 
   build(_context: ViewContext): ReactNode {
-    const shown = this._entries.filter((entry) => entry.presence !== "retired");
     const top = this._top();
-    // From the top down, layers are painted until one that is opaque and at rest covers the rest.
-    let covered = false;
-    const layers: ReactNode[] = [];
-    const built = new Map<number, RouteEntry>();
-    for (let i = shown.length - 1; i >= 0; i--) {
-      const entry = shown[i];
-      if (entry === undefined) continue;
-      // A hidden layer is styled afresh when it shows again.
-      if (covered) entry.shownLook = null;
-      entry.offstage = covered;
-      if (covered && !entry.route.maintainState) {
-        entry.element = null;
-        continue;
-      }
-      built.set(entry.id, entry);
-      layers.push(
-        <RouteLayer
-          key={entry.id}
-          entry={entry}
-          onEdgePointerDown={this._swipe.pointerDown}
-          settings={entry.route.settings}
-          presence={entry.presence}
-          offstage={covered}
-          current={entry === top}
-          interactive={entry === top && !this._swipe.inProgress}
-          edgeSwipe={entry === top && this._swipe.canSwipe(entry)}
-        />,
-      );
-      if (!covered && this._restsOpaque(entry)) covered = true;
-    }
-    layers.reverse();
-    for (const [id, entry] of this._drawnLayers) {
-      if (built.has(id)) continue;
-      layers.unshift(
-        <RouteLayer
-          key={id}
-          entry={entry}
-          onEdgePointerDown={this._swipe.pointerDown}
-          settings={entry.route.settings}
-          presence={entry.presence}
-          offstage
-          current={false}
-          interactive={false}
-          edgeSwipe={false}
-          withdrawn
-        />,
-      );
-    }
-    this._builtLayers = built;
-    return (
-      <div data-navigator="" style={_navigatorStyle} ref={this._setElement}>
-        {layers}
-      </div>
-    );
+    return this._layers.build(this._entries, {
+      top,
+      swiped: this._swipe.route,
+      topInteractive: !this._swipe.inProgress,
+      topSwipes: top !== null && this._swipe.canSwipe(top),
+      onEdgePointerDown: this._swipe.pointerDown,
+    });
   }
 
-  private readonly _setElement = (element: HTMLDivElement | null) => {
-    this._stackElement = element;
-  };
-
   private _commitLayers(): void {
-    const withdrew = [...this._drawnLayers.keys()].some((id) => !this._builtLayers.has(id));
-    this._drawnLayers = this._builtLayers;
-    if (withdrew) this.markNeedsBuild();
+    if (this._layers.commit()) this.markNeedsBuild();
   }
 
   // ── History ───────────────────────────────────────────────────────────────────────────────────────
@@ -355,16 +293,6 @@ export class NavigatorState extends ViewState<NavigatorProps> {
 
   private _animates(route: Route): boolean {
     return Transitions.enabled && route.transitionDuration > 0 && this.mounted;
-  }
-
-  private _restsOpaque(entry: RouteEntry): boolean {
-    return (
-      entry.presence === "present" &&
-      entry.route.opaque &&
-      entry.progress === 1 &&
-      entry.target === 1 &&
-      this._swipe.route !== entry
-    );
   }
 
   // A route leaves the history: it slides out first when `animate`, otherwise it goes at once.
@@ -461,86 +389,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
     while (this._pendingNotifications.length > 0) this._pendingNotifications.shift()!();
   }
 
-  // ── Transitions ───────────────────────────────────────────────────────────────────────────────────
-
-  // A layer's look: its own progress, and how far the layer painted above it covers it.
-  private _lookOf(entry: RouteEntry, above: RouteEntry | undefined): LayerLook {
-    const covered = above?.route.movesRouteBelow ? above.progress : 0;
-    return entry.route.look(entry.progress, covered);
-  }
-
-  /**
-   * The painted layers, bottom first. Covered layers lie below the painted ones (the last build hid them
-   * from the first opaque layer at rest down), so the walk stops at the first of them: a frame touches the
-   * few layers on screen however many the history holds.
-   */
-  private _visibleEntries(): RouteEntry[] {
-    const visible: RouteEntry[] = [];
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i];
-      if (entry === undefined || entry.presence === "retired") continue;
-      if (entry.offstage) break;
-      if (entry.element) visible.push(entry);
-    }
-    return visible.reverse();
-  }
-
-  /**
-   * After a commit: layers that just appeared get the look of where they are, then every layer whose
-   * target moved transitions there (CSS transitions; their end settles the history).
-   */
-  private _syncLayers(): void {
-    const visible = this._visibleEntries();
-    for (const [i, entry] of visible.entries()) {
-      if (entry.styledElement !== entry.element) {
-        entry.styledElement = entry.element;
-        entry.shownLook = null;
-      }
-      applyLook(entry, this._lookOf(entry, visible[i + 1]), null);
-    }
-    let duration = -1;
-    for (const entry of this._entries) {
-      if (entry.target === entry.progress) continue;
-      duration = Math.max(duration, entry.route.transitionDuration);
-      entry.progress = entry.target;
-    }
-    if (duration >= 0) {
-      // The looks above must be computed before the new ones, or the layers would not transition. (The
-      // progress written above is read only by the looks applied below.)
-      void this._stackElement?.offsetWidth;
-      for (const [i, entry] of visible.entries()) {
-        applyLook(entry, this._lookOf(entry, visible[i + 1]), duration);
-      }
-      this._awaitTransitions(visible);
-    } else if (!this._transitionsRunning) {
-      this._settle();
-    }
-  }
-
-  // Waits for every painted layer's transitions, those still running from an earlier change included, so
-  // that nothing is settled while a layer is still sliding.
-  private _awaitTransitions(visible: readonly RouteEntry[]): void {
-    const generation = ++this._transitionGeneration;
-    const animations: Animation[] = [];
-    for (const entry of visible) {
-      for (const element of [entry.element, entry.dimElement]) {
-        if (element && typeof element.getAnimations === "function")
-          animations.push(...element.getAnimations());
-      }
-    }
-    if (animations.length === 0) {
-      this._transitionsRunning = false;
-      this._settle();
-      return;
-    }
-    this._transitionsRunning = true;
-    void Promise.allSettled(animations.map((animation) => animation.finished)).then(() => {
-      if (generation !== this._transitionGeneration) return;
-      this._transitionsRunning = false;
-      // Hidden by a Suspense above (its slides cut short): the mount that shows it again settles it.
-      if (this.mounted) this._settle();
-    });
-  }
+  // ── Settling ──────────────────────────────────────────────────────────────────────────────────────
 
   // Nothing moves any more: routes that slid out go, a released swipe ends, covered routes get hidden.
   private _settle(): void {
@@ -554,41 +403,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
       }
     }
     if (this._swipe.settled()) changed = true;
-    if (changed || this._hasHideableLayers()) this.markNeedsBuild();
-  }
-
-  // True when a layer below a resting opaque top is still painted (it is hidden at the next build).
-  private _hasHideableLayers(): boolean {
-    let covered = false;
-    for (let i = this._entries.length - 1; i >= 0; i--) {
-      const entry = this._entries[i];
-      if (entry === undefined || entry.presence === "retired") continue;
-      if (covered) return !entry.offstage;
-      if (this._restsOpaque(entry)) covered = true;
-    }
-    return false;
-  }
-
-  // The dragged layer follows the finger; only it and the one it uncovers move.
-  private _follow(entry: RouteEntry): void {
-    const index = this._entries.lastIndexOf(entry);
-    const below = this._paintedNeighbour(index, -1);
-    applyLook(entry, this._lookOf(entry, this._paintedNeighbour(index, 1)), null);
-    if (below) applyLook(below, this._lookOf(below, entry), null);
-  }
-
-  // The nearest layer above (step 1) or below (step -1) the entry at `index` that the last build painted.
-  private _paintedNeighbour(index: number, step: 1 | -1): RouteEntry | undefined {
-    for (let i = index + step; i >= 0 && i < this._entries.length; i += step) {
-      const entry = this._entries[i];
-      if (entry === undefined || entry.presence === "retired") continue;
-      return entry.element && !entry.offstage ? entry : undefined;
-    }
-    return undefined;
-  }
-
-  private _width(): number {
-    return this._stackElement?.clientWidth || (typeof window !== "undefined" ? window.innerWidth : 0) || 1;
+    if (changed || hasHideableLayers(this._entries, this._swipe.route)) this.markNeedsBuild();
   }
 }
 
