@@ -142,7 +142,14 @@ export class NavigatorSwipe implements EdgeSwipeHost {
           widthsPerSecond: (velocityPxPerMs * 1000) / navigator.width(),
           canPop: navigator.canPop(),
         };
-    if (this._apply(event).accepted) navigator.markNeedsBuild();
+    const step = swipeStep(this._state, event);
+    if (!step.accepted) return;
+    try {
+      this._take(step);
+    } finally {
+      // Also when the pop handler threw: the build settles the swipe, and the route comes back to rest.
+      navigator.markNeedsBuild();
+    }
   }
 
   // ── Applying the machine's steps ──────────────────────────────────────────────────────────────────
@@ -158,9 +165,13 @@ export class NavigatorSwipe implements EdgeSwipeHost {
     queue?: _Queue,
   ): SwipeStep<RouteEntry, EdgeSwipeTracker> {
     const step = swipeStep(this._state, event);
+    this._take(step, queue);
+    return step;
+  }
+
+  private _take(step: SwipeStep<RouteEntry, EdgeSwipeTracker>, queue?: _Queue): void {
     this._state = step.state;
     for (const effect of step.effects) this._run(effect, queue);
-    return step;
   }
 
   private _run(effect: SwipeEffect<RouteEntry>, queue: _Queue | undefined): void {

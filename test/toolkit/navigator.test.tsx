@@ -479,6 +479,24 @@ describe("edge swipe back", () => {
     expect(names()).toEqual(["b", "a"]);
   });
 
+  it("goes back and stops when the pop handler throws at the release", () => {
+    const errors = captureErrors();
+    const { observer, names, element, layer, nav } = start(named("a,b"), () => {
+      throw new Error("a careless pop handler");
+    });
+    observer.take();
+    swipe(element, [[700, 100]], "up");
+    errors.restore();
+    expect(errors.reports.map((report) => String(report.exception))).toEqual([
+      "Error: a careless pop handler",
+    ]);
+    expect(observer.take()).toEqual(["didStartUserGesture b a", "didStopUserGesture"]);
+    expect(nav().userGestureInProgress).toBe(false);
+    expect(names()).toEqual(["a", "b"]);
+    expect(layer("b")!.style.transform).toBe("none");
+    expect(layer("a")!.hidden).toBe(true);
+  });
+
   it("is offered only on a route that can be popped", () => {
     const { element } = start(named("a"));
     expect(element.querySelector("[data-edge-swipe]")).toBeNull();
