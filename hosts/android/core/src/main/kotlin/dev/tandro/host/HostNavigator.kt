@@ -336,7 +336,7 @@ class HostNavigator @JvmOverloads constructor(
     internal fun report(problem: HostProblem) {
         try {
             logger(problem)
-        } catch (e: RuntimeException) {
+        } catch (e: Exception) {
             // A logger that fails has nobody left to tell; the host goes on.
         }
     }
@@ -395,7 +395,7 @@ class HostNavigator @JvmOverloads constructor(
     private inline fun deliver(what: String, call: () -> Unit) {
         try {
             call()
-        } catch (e: RuntimeException) {
+        } catch (e: Exception) {
             report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "$what threw", e))
         }
     }

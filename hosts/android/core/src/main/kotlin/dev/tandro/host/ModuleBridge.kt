@@ -150,7 +150,7 @@ class ModuleBridge internal constructor(
         }
         val outcome = try {
             handler(operation, record)
-        } catch (e: RuntimeException) {
+        } catch (e: Exception) {
             report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "while carrying out ${operation.tail} (call ${call.id})", e))
             CallReply.Failure("host-failure", "The host failed while carrying out the call: $e")
         }
@@ -178,7 +178,7 @@ class ModuleBridge internal constructor(
     private fun post(frame: Frame) {
         try {
             transport.post(frame.toJson())
-        } catch (e: RuntimeException) {
+        } catch (e: Exception) {
             if (frame is Frame.Call) inFlight.remove(frame.id)
             report(HostProblem(HostProblem.Kind.TRANSPORT_FAILED, "while posting $frame", e))
         }

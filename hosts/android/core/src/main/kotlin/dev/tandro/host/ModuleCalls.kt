@@ -23,7 +23,7 @@ internal class ModuleCalls(private val navigator: HostNavigator) {
         val page = NativePage(navigator, pageName, record.arguments ?: emptyMap(), true)
         val opened = try {
             navigator.onNativePageRequested(page)
-        } catch (e: RuntimeException) {
+        } catch (e: Exception) {
             page.state = NativePage.State.CLOSED
             navigator.report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "opening the native page \"$pageName\" threw", e))
             return CallReply.Failure("native-page-failed", "The host failed to open the native page \"$pageName\": $e")

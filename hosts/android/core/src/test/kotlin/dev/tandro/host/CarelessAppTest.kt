@@ -91,6 +91,24 @@ class CarelessAppTest {
     }
 
     @Test
+    fun takesAnExceptionThatIsNotARuntimeExceptionAsAnyOtherFailure() {
+        // Kotlin code may throw any Exception (an IOException from opening a page, say): it once went
+        // through the kit into the main looper, and the module's call got no reply.
+        val heard = ArrayList<String>()
+        module.nativePages = { throw java.io.IOException("no storage") }
+        navigator.addStackListener { throw Exception("listener") }
+        navigator.addStackListener { heard.add(it.toString()) }
+        navigator.openContainer("mainPage", "c1")
+        module.calls()
+        val failed = module.call(HostBoundOperation.PUSH_NATIVE_ROUTE, CommonParams(pageName = "picker", arguments = emptyMap()))
+        assertEquals("native-page-failed", FakeModule.errorCode(failed))
+        assertEquals(listOf("ContainerOpened"), heard)
+        assertEquals(listOf(HostProblem.Kind.CALLBACK_FAILED, HostProblem.Kind.CALLBACK_FAILED), module.problems.map { it.kind })
+        assertEquals(listOf("c1"), module.screenNames())
+        assertEquals(emptyList<String>(), module.calls())
+    }
+
+    @Test
     fun refusesACallFromAnotherThread() {
         var error: Throwable? = null
         val other = Thread { error = runCatching { navigator.openContainer("mainPage", "c1") }.exceptionOrNull() }
