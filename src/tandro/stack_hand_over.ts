@@ -4,7 +4,7 @@
  * the module's stay in agreement, since nothing changed on the host's side. An app that ends the session
  * instead (a logout) has the root ask the host to close every container the host opened for it.
  */
-import { isReleaseMode } from "../toolkit/index";
+import { ErrorLibrary, isReleaseMode, reportError } from "../toolkit/index";
 import { reportUnwaitedCall } from "./app_state_locator";
 import type { ContainerStack } from "./container_stack";
 import { HostContractChecks } from "./host_contract_checks";
@@ -46,11 +46,23 @@ export function releaseLeftStack(): void {
 }
 
 /**
- * @internal A stack gone for good: whoever waits for a result of it hears null rather than waiting forever,
- * and a later container under one of its ids counts as new.
+ * @internal A stack gone for good: each of its containers leaves as a removed one does, the front one first
+ * (the host's removals that may follow find nothing, and no page may stay shown), whoever waits for a result
+ * of it hears null rather than waiting forever, and a later container under one of its ids counts as new.
  */
 export function releaseStack(stack: ContainerStack): void {
-  TandroLifecycleBinding.instance._forgetContainers(stack.containers);
+  for (const container of stack.containers.slice().reverse()) {
+    try {
+      TandroLifecycleBinding.instance.containerDidPop(container);
+    } catch (exception) {
+      // An observer that fails must not keep the rest of the stack, or its waiters, from being released.
+      reportError({
+        exception,
+        library: ErrorLibrary.tandro,
+        context: "while telling observers of a container released with its root",
+      });
+    }
+  }
   stack.releaseAllPendingResults();
   for (const container of stack.containers) for (const page of container._pages) page.didComplete(null);
 }

@@ -62,11 +62,6 @@ export class TandroLifecycleBinding {
 
   private constructor() {}
 
-  /** @internal A root app is gone for good: its containers were never popped, yet a new root's may reuse ids. */
-  _forgetContainers(containers: readonly TandroContainer[]): void {
-    for (const container of containers) this._shownContainerIds.delete(container.uniqueId);
-  }
-
   /**
    * @internal The module's first container, made with the root app and pushed by nobody: until its navigator
    * reports a page on top, the page on screen is its first one, whatever was added to it meanwhile.

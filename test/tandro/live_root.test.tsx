@@ -232,6 +232,45 @@ describe("a root unmounted for good", () => {
     world.app.unmount();
     await expect(Promise.all([page, native, own])).resolves.toEqual([null, null, null]);
   });
+
+  // Its containers left every stack, so the host's removals that follow found nothing: the page in front
+  // stayed "shown" for the global observers though it was gone, and no observer heard its container go.
+  it("closing its stack, tells observers that each container is gone, the front one first", async () => {
+    const world = await startWithPolicy("automatic", "closeContainers");
+    const { tandro, host } = world;
+    const last = new Map<unknown, string>();
+    const popped: string[] = [];
+    tandro.PageVisibilityBinding.instance.addGlobalObserver({
+      onPageShow: (route) => void last.set(route, "show"),
+      onPageHide: (route) => void last.set(route, "hide"),
+      onPagePop: (route) => void last.set(route, "pop"),
+    });
+    tandro.TandroLifecycleBinding.instance.addLifecycleObserver({
+      containerDidPop: (container) => void popped.push(container.uniqueId),
+    });
+    host.openContainer("otherPage", { uniqueId: "h1" });
+    host.openContainer("otherPage", { uniqueId: "h2" });
+    await world.settle();
+    const pushed = tandro.TandroNavigator.instance.push("otherPage");
+    await world.settle();
+    const first = world.appState.containers[0]?.uniqueId;
+    expect([...last.values()].filter((heard) => heard === "show")).toHaveLength(1);
+    // One that fails as it hears must not keep the others' pops, or the pusher's null, from coming.
+    tandro.TandroLifecycleBinding.instance.addLifecycleObserver({
+      containerDidPop: () => {
+        throw new TypeError("observer");
+      },
+    });
+
+    world.app.unmount();
+    await world.settle();
+    expect([...last.values()].filter((heard) => heard === "show")).toEqual([]);
+    expect(popped).toEqual(["h2", "h1", first]);
+    await expect(pushed).resolves.toBeNull();
+    expect(world.reports.map((r) => `${r.context}: ${r.exception}`)).toEqual(
+      Array(3).fill("while telling observers of a container released with its root: TypeError: observer"),
+    );
+  });
 });
 
 describe("a second module in the same page", () => {
