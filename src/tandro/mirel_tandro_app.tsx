@@ -408,6 +408,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     withContainer: boolean,
     uniqueId?: string | null,
   ): Promise<unknown> {
+    if (!this.mounted) return Promise.reject(this._notMounted(`push(${describe(pageName)})`));
     const id = uniqueId ?? null;
     if (!isReleaseMode() && process.env.NODE_ENV !== "production")
       Logger.trace(() => `pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
@@ -436,6 +437,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     withContainer: boolean,
     uniqueId?: string | null,
   ): Promise<unknown> {
+    if (!this.mounted) return Promise.reject(this._notMounted(`pushWithResult(${describe(pageName)})`));
     const stack = this.containerStack;
     const id = uniqueId ?? stack.createFreshUniqueId(pageName);
     if (!withContainer) return this.pushPage(pageName, args ?? new Map(), id);
@@ -456,6 +458,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** Adds a page to the top container; the future gives the page's result when it is popped or removed. */
   pushPage(pageName: string | null, args: Map<string, unknown>, uniqueId: string): Promise<unknown> {
+    if (!this.mounted) return Promise.reject(this._notMounted(`pushPage(${describe(pageName)})`));
     const top = this.topContainer;
     if (!isReleaseMode() && process.env.NODE_ENV !== "production")
       Logger.trace(
@@ -600,6 +603,15 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     }
   }
 
+  // A root that is not mounted (unmounted, or ended by a test's reset()) changes nothing: its stack may be
+  // another root's by now, and its calls would go to whichever host is there now.
+  private _notMounted(operation: string): Error {
+    return new Error(
+      `MirelTandroAppState.${operation}: this root app is not mounted (unmounted, or ended by reset()); ` +
+        "nothing changes. Reach the module running now through TandroNavigator.instance.",
+    );
+  }
+
   private _requireNativeRouterApi(): NativeRouterApi {
     if (!this._nativeRouterApi)
       throw new Error("MirelTandroAppState: the host-bound calls are not set up yet.");
@@ -614,6 +626,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
    * and later says it is gone. False when nothing was found to pop.
    */
   async pop(options: PopOptions = {}): Promise<boolean> {
+    if (!this.mounted) throw this._notMounted("pop");
     const uniqueId = options.uniqueId ?? null;
     const result = options.result;
     const onBackPressed = options.onBackPressed ?? false;
@@ -671,6 +684,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
 
   /** Hands the result to a pusher waiting under the top page's id, then pops. */
   popWithResult(result?: unknown): Promise<boolean> {
+    if (!this.mounted) return Promise.reject(this._notMounted("popWithResult"));
     this._completePendingResultIfNeeded(this.topContainer?.topPage.pageInfo.uniqueId ?? null, result);
     return this.pop({ result });
   }

@@ -157,7 +157,8 @@ describe("an earlier test's code that still runs after reset()", () => {
   // A continuation chained on a waiter that reset() released (it gets null) used to act on the next test's
   // module: it pushed into it through the facade of the moment, and frames and the app state were the new
   // module's. What belonged to the ended module now refuses, and the next module stays as its test made it.
-  it.each<[string, (old: TestModuleOf, navigator: NestedNavigator) => unknown, RegExp]>([
+  type AppState = TestModuleOf["appState"];
+  it.each<[string, (old: TestModuleOf, navigator: NestedNavigator, state: AppState) => unknown, RegExp]>([
     [
       "its module's navigator",
       (old) => old.navigator.push("fromOldTest"),
@@ -174,6 +175,19 @@ describe("an earlier test's code that still runs after reset()", () => {
       (old) => old.appState.pushPage("fromOldTest", new Map(), "x"),
       /ended by reset\(\)/,
     ],
+    // Held from before the reset, the app state used to push through whatever messenger was current: the
+    // next test's host opened the native page, or a container that landed in the next module.
+    [
+      "its app state, held from before, pushing a native page",
+      (_old, _navigator, state) => state.pushNativePage("nativePicker"),
+      /root app is not mounted/,
+    ],
+    [
+      "its app state, held from before, pushing a page in a container of its own",
+      (_old, _navigator, state) => state.pushModulePage("fromOldTest", { withContainer: true }),
+      /root app is not mounted/,
+    ],
+    ["its app state, held from before, popping", (_old, _navigator, state) => state.pop(), /not mounted/],
     ["its module's frames", (old) => old.frames(), /ended by reset\(\)/],
     ["its module's settle()", (old) => old.settle(), /ended by reset\(\)/],
   ])("is refused through %s, and leaves the next module alone", async (_label, act, refusal) => {
@@ -181,6 +195,7 @@ describe("an earlier test's code that still runs after reset()", () => {
     first.host.openContainer("home", { uniqueId: "c1" });
     await first.settle();
     const navigator = first.appState.topContainer!.navigator;
+    const state = first.appState;
     let outcome: unknown = "not run";
     const continuation = first.navigator
       .push("detail", { arguments: { id: 1 } })
@@ -188,7 +203,7 @@ describe("an earlier test's code that still runs after reset()", () => {
         expect(result).toBeNull();
         // Something that takes a while (here the old host's own settling), so it ends in the next test.
         await first.host.settle();
-        return act(first, navigator);
+        return act(first, navigator, state);
       })
       .then(
         (value) => (outcome = value),
@@ -203,7 +218,9 @@ describe("an earlier test's code that still runs after reset()", () => {
     await continuation;
     expect(String(outcome)).toMatch(refusal);
     expect(second.appState.topContainer!.pages.map((p) => p.name)).toEqual(["/", "detail"]);
+    expect(second.appState.containers).toHaveLength(1);
     expect(second.host.recordsFromModule("NativeRouterApi.pushNativeRoute")).toEqual([]);
+    expect(second.host.recordsFromModule("NativeRouterApi.popRoute")).toEqual([]);
     expect(second.text()).toBe("Detail 2");
   });
 });
