@@ -261,9 +261,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   private _becomeReady(): void {
     this._tandroMirelRouterApi ??= this._connectToHost();
     if (!this._tandroMirelRouterApi) return;
-    this._tandroMirelRouterApi.isAppReady = true;
+    const api = this._tandroMirelRouterApi;
+    api.isAppReady = true;
     this._addAppLifecycleStateEventListener();
-    TandroOperationQueue.instance.runPendingOperations();
+    // An operation may unmount this root (a listener that logs out): the calls behind it wait for the next.
+    TandroOperationQueue.instance.runPendingOperations(() => api.isAppReady);
   }
 
   // The singletons let go of this state at once (a remount takes them back), and the stack waits for the

@@ -46,11 +46,17 @@ export class TandroOperationQueue {
   /**
    * Runs and removes every queued operation, first in first out. An operation that fails is reported on its own,
    * as a failure of the first-frame callback that drains the queue, and the drain goes on with the next one:
-   * a single bad call must not hold back the host's later calls.
+   * a single bad call must not hold back the host's later calls. Once `stillReady` says no (an operation
+   * unmounted the root), the rest waits, in order, for the next drain.
    */
-  runPendingOperations(): void {
+  runPendingOperations(stillReady: () => boolean = () => true): void {
     this._drains++;
     while (this._head < this._operations.length) {
+      if (!stillReady()) {
+        this._operations = this._operations.slice(this._head);
+        this._head = 0;
+        return;
+      }
       const operation = this._operations[this._head];
       this._operations[this._head] = undefined;
       this._head++;

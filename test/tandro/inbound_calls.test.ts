@@ -211,6 +211,25 @@ describe("before the first frame", () => {
     expect(binding.lifecycleState).toBe("paused");
   });
 
+  // The calls behind it used to run with no root there, failing one by one with a TypeError: the next root
+  // never heard of the host's container, and the two stacks parted.
+  it("keeps the calls behind one that unmounts the root waiting for the next root, in order", async () => {
+    const { host, tandro, sample } = world;
+    tandro.TandroChannel.instance.addEventListener("logout", () => world.app.unmount());
+    host.sendEvent("logout");
+    host.send("MirelRouterApi.pushRoute", record({ pageName: "simplePage", uniqueId: "c1" }));
+    host.send("MirelRouterApi.onContainerShow", record({ uniqueId: "c1" }));
+    await deliver();
+    world.frames();
+    expect(tandro.TandroOperationQueue.instance.length).toBe(2);
+
+    world.app = sample.main({ root: world.root });
+    world.frames();
+    expect(world.appState.containers.slice(1).map((c) => c.uniqueId)).toEqual(["c1"]);
+    expect(world.visibleText()).toBe("SimplePage");
+    expect(world.reports).toEqual([]);
+  });
+
   it("reports each queued operation that fails on its own and runs the ones behind it, in order", async () => {
     const calls = spyOnAppState();
     const bad = world.tandro._MirelRouterApiCodec.encodeMessage([
