@@ -2,7 +2,10 @@
  * The calls from native code that wait in the web view's messenger, in arrival order: calls held for a
  * channel that has no handler yet (only until the module is ready, and within bounds), and calls queued
  * behind them while they are being handed over (never capped, since their handler is there). A call beyond
- * the bounds is dropped; a burst of drops is reported once per channel, with its count.
+ * the bounds is dropped. A channel's first drops are reported at the end of their task, with their count;
+ * later drops of a channel already reported are counted and reported once more, when the hold ends (the
+ * ready frame or disposal), since a host that delivers each frame in a task of its own would otherwise
+ * bring one report per call.
  */
 import { ErrorLibrary, reportError } from "../errors";
 import { WebViewFrameError } from "./webview_frames";
@@ -39,6 +42,9 @@ export class HeldCalls {
   private _kept = 0;
   private _at = 0;
   private readonly _drops = new Map<string, number>();
+  // Channels whose drops were reported in this hold, and the drops counted for them since.
+  private readonly _reported = new Set<string>();
+  private readonly _later = new Map<string, number>();
 
   /** How many calls wait, held or queued. */
   get length(): number {
@@ -102,6 +108,14 @@ export class HeldCalls {
     this._walking = false;
   }
 
+  /** The hold is over (ready, or disposed): drops counted since their channel's report are reported now. */
+  endHold(): void {
+    const later = [...this._later];
+    this._later.clear();
+    this._reported.clear();
+    if (later.length > 0) _reportGroups(later, "more ");
+  }
+
   /** Takes every waiting call out, oldest first; in a walk, those it has not handed over. */
   takeAll(): WaitingCall[] {
     const calls = this._calls;
@@ -121,6 +135,10 @@ export class HeldCalls {
   }
 
   private _dropped(channel: string): void {
+    if (this._reported.has(channel)) {
+      this._later.set(channel, (this._later.get(channel) ?? 0) + 1);
+      return;
+    }
     // The burst's first drop: its report goes out once the burst is over.
     if (this._drops.size === 0) queueMicrotask(() => this._reportDrops());
     this._drops.set(channel, (this._drops.get(channel) ?? 0) + 1);
@@ -129,25 +147,32 @@ export class HeldCalls {
   private _reportDrops(): void {
     const drops = [...this._drops];
     this._drops.clear();
-    const why =
-      `the module holds at most ${heldCallsPerChannel} calls per channel and ${heldCallsInAll} in all ` +
-      "until it is ready. Check the channel name, or wait for the module's ready frame.";
-    for (const [channel, count] of drops.slice(0, _channelsReportedPerBurst)) {
-      _report(`WebViewMessenger: ${_calls(count)} on ${channel} dropped, each answered empty: ${why}`);
-    }
-    const rest = drops.slice(_channelsReportedPerBurst);
-    if (rest.length > 0) {
-      const count = rest.reduce((sum, [, n]) => sum + n, 0);
-      _report(
-        `WebViewMessenger: ${_calls(count)} on ${rest.length} more channels (${rest[0]![0]}, ...) dropped, ` +
-          `each answered empty: ${why}`,
-      );
-    }
+    for (const [channel] of drops) this._reported.add(channel);
+    _reportGroups(drops, "");
   }
 }
 
-function _calls(count: number): string {
-  return count === 1 ? "1 call" : `${count} calls`;
+const _why =
+  `the module holds at most ${heldCallsPerChannel} calls per channel and ${heldCallsInAll} in all ` +
+  "until it is ready. Check the channel name, or wait for the module's ready frame.";
+
+// One report per channel, the first channels only; the rest share one.
+function _reportGroups(drops: [string, number][], more: string): void {
+  for (const [channel, count] of drops.slice(0, _channelsReportedPerBurst)) {
+    _report(`WebViewMessenger: ${_calls(count, more)} on ${channel} dropped, each answered empty: ${_why}`);
+  }
+  const rest = drops.slice(_channelsReportedPerBurst);
+  if (rest.length > 0) {
+    const count = rest.reduce((sum, [, n]) => sum + n, 0);
+    _report(
+      `WebViewMessenger: ${_calls(count, more)} on ${rest.length} more channels (${rest[0]![0]}, ...) dropped, ` +
+        `each answered empty: ${_why}`,
+    );
+  }
+}
+
+function _calls(count: number, more: string): string {
+  return count === 1 ? `1 ${more}call` : `${count} ${more}calls`;
 }
 
 function _report(message: string): void {

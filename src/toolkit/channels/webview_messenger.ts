@@ -156,6 +156,7 @@ export class WebViewMessenger implements BinaryMessenger {
     this._ready = true;
     this._unhandled = unhandled ?? null;
     this._post({ kind: "ready" });
+    this._waiting.endHold();
     if (this._waiting.length > 0) this._scheduleDrain();
   }
 
@@ -185,6 +186,7 @@ export class WebViewMessenger implements BinaryMessenger {
     this._disposed = true;
     webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
     for (const call of this._waiting.takeAll()) this._replyEmpty(call.id);
+    this._waiting.endHold();
     const pending = [...this._pending.values()];
     this._pending.clear();
     for (const resolve of pending) resolve(null);

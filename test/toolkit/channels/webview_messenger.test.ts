@@ -481,6 +481,24 @@ describe("calls before their channel has a handler", () => {
     expect(messenger.heldCalls().map((h) => h.id)).toEqual([101]);
   });
 
+  it("are reported once per channel when the host delivers each call in a task of its own", async () => {
+    const view = fakeWebView("webkit");
+    const messenger = new WebViewMessenger({ target: view.target });
+    for (let id = 1; id <= 100; id++) {
+      view.deliver(call("c", id));
+      await settle();
+    }
+    expect(reports.map((r) => String(r.exception))).toEqual([expect.stringMatching(/: 1 call on c dropped/)]);
+    // The rest are counted, and told once the hold ends.
+    messenger.signalReady();
+    await settle();
+    expect(reports.map((r) => String(r.exception))).toEqual([
+      expect.stringMatching(/: 1 call on c dropped/),
+      expect.stringMatching(/: 35 more calls on c dropped/),
+    ]);
+    expect(view.posted.filter((f) => f.kind === "reply")).toHaveLength(100);
+  });
+
   it(`are held up to ${heldCallsInAll} in all; a burst over many channels is reported once per channel`, async () => {
     const view = fakeWebView("webkit");
     const messenger = new WebViewMessenger({ target: view.target });
