@@ -81,9 +81,10 @@ export function readFrame(frame: unknown): InboundFrame {
       null,
     );
   }
-  if (typeof id !== "number" || !Number.isInteger(id)) {
+  // An id past 2^53 cannot be written back unchanged, so its reply could never be matched.
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) {
     return _broken(
-      new WebViewFrameError(`WebViewMessenger: a ${was} frame without an integer id.`),
+      new WebViewFrameError(`WebViewMessenger: a ${was} frame without a safe integer id.`),
       was,
       null,
     );

@@ -337,6 +337,7 @@ describe("frames that name no call or reply to settle", () => {
     ["a reply without an id", { kind: "reply", message: null }],
     ["a call whose id is not an integer", { kind: "call", channel: "c", id: 1.5, message: null }],
     ["a call whose id is text", { kind: "call", channel: "c", id: "7", message: null }],
+    ["a call whose id is past 2^53", { kind: "call", channel: "c", id: 2 ** 53 + 2, message: null }],
     ["a call without an id", { kind: "call", channel: "c", message: "AQI=" }],
   ])("%s is reported and dropped, nothing thrown into native code", (_name, frame) => {
     const view = fakeWebView("webkit");
