@@ -39,6 +39,7 @@ export {
 } from "./tandro/mirel_tandro_app";
 export { usePageArguments, useTandroNavigator } from "./tandro/navigation_hooks";
 export { readArguments, toArgumentMap } from "./tandro/page_arguments";
+export type { LeaveAttempt, LeaveAttemptKind } from "./tandro/page_refusals";
 export {
   type GlobalPageVisibilityObserver,
   PageVisibilityBinding,
@@ -50,6 +51,8 @@ export {
   useGlobalPageVisibility,
   usePageVisibility,
 } from "./tandro/page_visibility_hooks";
+export type { RefusedGesture } from "./tandro/pop_gesture_events";
+export { type LeaveAnyway, usePreventLeave } from "./tandro/prevent_leave";
 export type { TandroUnmountPolicy } from "./tandro/stack_hand_over";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
 export { PageInfo, TandroContainer, TandroPage } from "./tandro/tandro_container";

@@ -3,13 +3,8 @@
  * the codec of the message's direction, as text for a person. Decoded when first shown, then kept, so that
  * recording costs the module no decoding.
  */
-import {
-  _MirelRouterApiCodec,
-  _NativeRouterApiCodec,
-  CommonParams,
-  channelPrefix,
-  readPopGestureEvent,
-} from "../tandro/messages";
+import { _MirelRouterApiCodec, _NativeRouterApiCodec, CommonParams, channelPrefix } from "../tandro/messages";
+import { readPopGestureEvent } from "../tandro/pop_gesture_events";
 import { describe } from "../toolkit/index";
 import type { RecordedMessage } from "./bridge_recorder";
 

@@ -9,8 +9,8 @@ import {
   CommonParams,
   lifecycleStatePaused,
   lifecycleStateResumed,
-  readPopGestureEvent,
 } from "../tandro/messages";
+import { popGestureRefusalArguments, readPopGestureEvent } from "../tandro/pop_gesture_events";
 import { clock } from "../toolkit/clock";
 import type { BridgeLog } from "./bridge_log";
 import type { BridgeMessage } from "./bridge_message";
@@ -29,7 +29,10 @@ import { HostStack, type MutableContainerScreen, type MutableScreen } from "./ho
 /** What a press of the back button did. */
 export type BackOutcome = "sentToModule" | "closedNativePage" | "atHome";
 
-/** What a back-swipe did: `refused` when the module has switched the container's pop gesture off. */
+/**
+ * What a back-swipe did: `refused` when the module has switched the container's pop gesture off (the host
+ * then reports the refused swipe to the module, for the page that refuses to be left).
+ */
 export type SwipeOutcome = "closed" | "refused" | "atHome";
 
 /** What the router stands on: where it sends, where it records, whom it tells. */
@@ -152,7 +155,10 @@ export class HostRouter {
       this.closeNativePage();
       return "closed";
     }
-    if (!front.popGestureEnabled) return "refused";
+    if (!front.popGestureEnabled) {
+      if (front.uniqueId !== null) this.sendEvent(front.uniqueId, popGestureRefusalArguments("swipe"));
+      return "refused";
+    }
     this._closeContainer(front);
     return "closed";
   }

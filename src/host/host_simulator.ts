@@ -255,7 +255,9 @@ export class HostSimulator {
 
   /**
    * The back-swipe: on a container only while its pop gesture is on, and then the host closes the
-   * container itself (`removeRoute`, then a show); on a native page it closes the page.
+   * container itself (`removeRoute`, then a show); on a native page it closes the page. A swipe refused on a
+   * container is reported to the module (`sendEventToMirel` keyed by the container's id, with
+   * `{"event": "popGestureRefused", "args": {"gesture": "swipe"}}`), so that a page refusing to be left hears it.
    */
   swipeBack(): SwipeOutcome {
     return this._router.swipeBack();

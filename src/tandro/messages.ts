@@ -564,17 +564,3 @@ function _paramsOf(message: unknown, operation: string): CommonParams {
   }
   return params;
 }
-
-/**
- * Reads a custom event as the pop-gesture switch that `TandroChannel` sends:
- * the container's id is the event's key. Null for any other event.
- */
-export function readPopGestureEvent(
-  key: string,
-  args: ReadonlyMap<string, unknown>,
-): { readonly uniqueId: string; readonly enable: boolean } | null {
-  if (args.get("event") !== "enablePopGesture") return null;
-  const inner = args.get("args");
-  const enable = inner instanceof Map ? inner.get("enable") : undefined;
-  return typeof enable === "boolean" ? { uniqueId: key, enable } : null;
-}

@@ -32,6 +32,7 @@ import { ContainerOverlay, TandroSpecificEntryRefreshMode } from "./container_ov
 import { ContainerStack } from "./container_stack";
 import { Logger } from "./logger";
 import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
+import { hearRefusedGesture } from "./page_refusals";
 import {
   closeHostContainers,
   leaveStack,
@@ -646,10 +647,11 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       }
       container = found;
     }
-    this._completePendingResultIfNeeded(container.topPage.pageInfo.uniqueId);
     // The container's own id is also its first page's; naming the container means its top page, or the
     // container itself once one page is left, never its first page from under the others.
     const topPageId = container.topPage.pageInfo.uniqueId;
+    // A back press hands the result on only once it is known to close: the page may refuse to be left.
+    if (!onBackPressed) this._completePendingResultIfNeeded(topPageId);
     if (uniqueId === null || uniqueId === topPageId || uniqueId === container.uniqueId) {
       const navigator = this._navigatorInStep(container);
       const outcome = onBackPressed
@@ -657,6 +659,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
         : _popOutcome(navigator ? navigator.canPop() : this._popsInside(container));
       switch (outcome) {
         case "closesContainer":
+          if (onBackPressed) this._completePendingResultIfNeeded(topPageId, result);
           await this._requireNativeRouterApi().popRoute(
             new CommonParams({
               pageName: container.pageInfo.pageName,
@@ -793,6 +796,8 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
       throw new TypeError("sendEventToMirel: the event record has no key, so no listener can be chosen.");
     }
     const args = params.arguments ?? new Map<string, unknown>();
+    // The host's report of a gesture it refused reaches the page that refuses, then the key's listeners.
+    hearRefusedGesture(this.topContainer, key, args);
     const listeners = this._eventListeners.get(key);
     if (!listeners) return;
     // A copy taken now, as page observers get: a one-shot listener that removes itself must not make the next

@@ -6,6 +6,7 @@
 import { findAppState, reportUnwaitedCall } from "./app_state_locator";
 import { CommonParams } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
+import { popGestureArguments } from "./pop_gesture_events";
 
 /** A custom-event listener: given the event's key and arguments; nobody waits for what it returns. */
 export type EventListener = (key: string, args: Map<string, unknown>) => Promise<void> | void;
@@ -73,11 +74,7 @@ export class TandroChannel {
   }
 
   private static _sendPopGesture(uniqueId: string, enable: boolean): void {
-    const args = new Map<string, unknown>([
-      ["event", "enablePopGesture"],
-      ["args", new Map<string, unknown>([["enable", enable]])],
-    ]);
-    TandroChannel.instance.sendEventToNative(uniqueId, args);
+    TandroChannel.instance.sendEventToNative(uniqueId, popGestureArguments(enable));
   }
 
   private _requireAppState(operation: string): MirelTandroAppState {

@@ -13,8 +13,8 @@ import {
   type ValueKey,
   type ViewContext,
 } from "../toolkit/index";
+import { followPopGesture } from "./container_pop_gesture";
 import { Logger } from "./logger";
-import { TandroChannel } from "./tandro_channel";
 import type { NavigatorExtState } from "./tandro_container_view";
 import { TandroNavigator } from "./tandro_navigator";
 
@@ -174,25 +174,25 @@ export class TandroContainer extends Notifier {
 
   /** Appends a page and returns the future of its result. */
   addPage<T>(page: TandroPage<T>): Promise<T | null> {
-    // About to hold two pages: the host's own back-swipe must leave this container alone.
-    if (this.numPages() === 1) TandroChannel.instance.disablePopGesture(this.uniqueId);
     this._pages.push(page as TandroPage);
+    // Two pages now: back stays inside the module, the host's own back-swipe must leave this container alone.
+    followPopGesture(this);
     this._owner?._pageAdded(this, page as TandroPage);
     this.notifyListeners();
     return page.result;
   }
 
   /**
-   * Removes a page (its first occurrence) and completes its result. Only a container that really goes from
-   * two pages to one lets the host's back-swipe act again: a removal that names no page of this container
-   * must not free a container whose second page should block the gesture.
+   * Removes a page (its first occurrence) and completes its result. Only a container that really changes may
+   * let the host's back-swipe act again, once it holds one page that does not refuse to be left: a removal
+   * that names no page of this container must not free a container whose second page should block it.
    */
   removePage(page: TandroPage | null | undefined, result?: unknown): void {
     if (!page) return;
     const index = this._pages.indexOf(page);
     if (index >= 0) {
-      if (this.numPages() === 2) TandroChannel.instance.enablePopGesture(this.uniqueId);
       this._pages.splice(index, 1);
+      followPopGesture(this);
       this._owner?._pageRemoved(this, page, index);
     }
     page.didComplete(result ?? null);

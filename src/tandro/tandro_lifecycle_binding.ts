@@ -4,8 +4,8 @@
  * that every container view gives its nested navigator.
  */
 import { ConcurrentModificationError, FrameScheduler, NavigatorObserver, type Route } from "../toolkit/index";
+import { tellPopGestureAtShow } from "./container_pop_gesture";
 import { PageVisibilityBinding } from "./page_visibility";
-import { TandroChannel } from "./tandro_channel";
 import type { TandroContainer } from "./tandro_container";
 
 /**
@@ -98,19 +98,15 @@ export class TandroLifecycleBinding {
   }
 
   /**
-   * Sets the host's back-swipe for the container (on only with a single page), then shows its top page: the
-   * first time after the next frame, so the page is on screen when observers hear of it; later at once. A
-   * page is shown only while its container is the one on top of the stack and is not shown already; a first
-   * show still waiting is delivered only if its page is still the container's top page and the container is
-   * still shown, on top and in the stack.
+   * Sets the host's back-swipe for the container (on only with a single page that does not refuse to be
+   * left), then shows its top page: the first time after the next frame, so the page is on screen when
+   * observers hear of it; later at once. A page is shown only while its container is the one on top of the
+   * stack and is not shown already; a first show still waiting is delivered only if its page is still the
+   * container's top page and the container is still shown, on top and in the stack.
    */
   containerDidShow(container: TandroContainer): void {
     const uniqueId = container.uniqueId;
-    if (container.numPages() < 2) {
-      TandroChannel.instance.enablePopGesture(uniqueId);
-    } else {
-      TandroChannel.instance.disablePopGesture(uniqueId);
-    }
+    tellPopGestureAtShow(container);
     // Our own record first: an observer that throws below must not leave it behind the host's report.
     this._containerShown.set(container, true);
     const route = this._routeOf(container);

@@ -117,13 +117,31 @@ export interface BackButtonScopeProps {
 
 export function BackButtonScope(props: BackButtonScopeProps): ReactNode {
   const depth = useContext(_ScopeDepth) + 1;
+  useBackButtonScope(props.onWillPop);
+  return <_ScopeDepth value={depth}>{props.children}</_ScopeDepth>;
+}
+
+/**
+ * A back-button scope as a hook, for a view that answers back requests without wrapping a subtree: while
+ * `active`, requests reach `onWillPop` as they would reach a `BackButtonScope` put where the view is. The
+ * handler may change at every render.
+ *
+ * @example
+ * useBackButtonScope(async () => !editing, editing);
+ */
+export function useBackButtonScope(onWillPop: () => Promise<boolean>, active = true): void {
+  const depth = useContext(_ScopeDepth) + 1;
   const route = useContext(RouteContext);
   const offstage = useContext(OffstageContext);
-  const latest = useRef({ props, offstage, route });
-  latest.current = { props, offstage, route };
+  const latest = useRef({ onWillPop, offstage, route });
+  // What the last commit holds: a render React throws away must not answer back requests.
+  useLayoutEffect(() => {
+    latest.current = { onWillPop, offstage, route };
+  });
 
   useLayoutEffect(() => {
-    const onWillPop = () => latest.current.props.onWillPop();
+    if (!active) return;
+    const onWillPop = () => latest.current.onWillPop();
     const removeScope = BackButtonDispatcher.instance._register({
       depth,
       isEligible: () => {
@@ -137,7 +155,5 @@ export function BackButtonScope(props: BackButtonScopeProps): ReactNode {
       removeScope();
       route?.removeScopedWillPopCallback(onWillPop);
     };
-  }, [depth, route]);
-
-  return <_ScopeDepth value={depth}>{props.children}</_ScopeDepth>;
+  }, [depth, route, active]);
 }

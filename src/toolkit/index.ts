@@ -23,6 +23,7 @@ export {
   type BackButtonScopeProps,
   OffstageContext,
   OffstageScope,
+  useBackButtonScope,
 } from "./back_button_scope";
 // ── Message channels, codec and messengers (./channels/...): the export sort keeps them together here.
 export { decodeBase64, encodeBase64 } from "./channels/base64";

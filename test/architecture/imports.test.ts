@@ -56,7 +56,7 @@ describe("imports", () => {
     /^host\//,
     /^toolkit\/channels\//,
     /^toolkit\/(clock|describe|errors)\.ts$/,
-    /^tandro\/messages\.ts$/,
+    /^tandro\/(messages|pop_gesture_events)\.ts$/,
   ];
 
   it("let the host simulator use only the toolkit's channels and the bridge records", () => {

@@ -204,13 +204,16 @@ describe("custom events and the pop gesture", () => {
     expect(screens()).toEqual(["home", "c1:simplePage!swipe"]);
   });
 
-  it("refuses a swipe while the gesture is off, and closes the container by itself once it is on", async () => {
+  it("refuses a swipe while the gesture is off, reporting it, and closes the container by itself once it is on", async () => {
     await withContainers("c1", "c2");
     await module.popGesture("c2", false);
 
     expect(host.swipeBack()).toBe("refused");
     await host.settle();
-    expect(taken()).toEqual([]);
+    expect(taken()).toEqual([
+      "MirelRouterApi.sendEventToMirel(key: c2, arguments: {event: popGestureRefused, args: {gesture: swipe}})",
+    ]);
+    module.clear();
     expect(screens()).toEqual(["home", "c1:simplePage", "c2:simplePage!swipe"]);
 
     await module.popGesture("c2", true);

@@ -153,8 +153,11 @@ describe("events to the host", () => {
 });
 
 describe("the pop-gesture switch", () => {
+  // The switches sent since the container under test was set up.
+  let from = 0;
   const switches = () =>
     world.host.events
+      .slice(from)
       .filter((e) => e.popGesture)
       .map((e) => `${e.popGesture!.uniqueId}:${e.popGesture!.enable}`);
 
@@ -162,14 +165,16 @@ describe("the pop-gesture switch", () => {
     return world.tandro.TandroPage.create(new world.tandro.PageInfo({ pageName: "simplePage", uniqueId }));
   }
 
-  function containerOf(pages: number): TandroContainer {
+  async function containerOf(pages: number): Promise<TandroContainer> {
     const c = app._createContainer(new world.tandro.PageInfo({ pageName: "simplePage", uniqueId: "c" }));
-    for (let i = 2; i <= pages; i++) c._pages.push(page(`p${i}`));
+    for (let i = 2; i <= pages; i++) void c.addPage(page(`p${i}`));
+    await world.settle();
+    from = world.host.events.length;
     return c;
   }
 
   it("is turned off when a container gets its second page, and left alone for the third", async () => {
-    const c = containerOf(1);
+    const c = await containerOf(1);
     void c.addPage(page("p2"));
     void c.addPage(page("p3"));
     await world.settle();
@@ -184,7 +189,7 @@ describe("the pop-gesture switch", () => {
   ])(
     "is switched when a container of two pages loses %s only if it really lost one",
     async (_label, which, expected) => {
-      const c = containerOf(2);
+      const c = await containerOf(2);
       c.removePage(which(c));
       await world.settle();
       expect(switches()).toEqual(expected);
@@ -192,14 +197,14 @@ describe("the pop-gesture switch", () => {
   );
 
   it("is left alone when a container of three pages loses one", async () => {
-    const c = containerOf(3);
+    const c = await containerOf(3);
     c.removePage(c.pages[2]);
     await world.settle();
     expect(switches()).toEqual([]);
   });
 
   it("is sent as these bytes", async () => {
-    const c = containerOf(1);
+    const c = await containerOf(1);
     void c.addPage(page("p2"));
     await world.settle();
     const message = world.host.messages.find((m) => m.tail === "NativeRouterApi.sendEventToNative")!;

@@ -1,0 +1,98 @@
+/**
+ * `usePreventLeave`: a page that refuses to be left, known to the host before any gesture starts. Built on
+ * the toolkit's back-button scope, which keeps the page on a back press; the refusal also turns the host's
+ * own back-swipe off for the page's container while the page is on top of it, and the host's reports of a
+ * swipe or dismissal it refused reach the page as well.
+ */
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { ErrorLibrary, reportError, useBackButtonScope, useRoute } from "../toolkit/index";
+import { findAppState } from "./app_state_locator";
+import { followPopGesturesSoon } from "./container_pop_gesture";
+import { type LeaveAttempt, type PageRefusal, PageRefusals } from "./page_refusals";
+
+/**
+ * Leaves the page in spite of its refusal: one back request that passes this refusal once (the page pops
+ * inside its container, or the host is asked to close the container, with `result`). Resolves false, doing
+ * nothing, when the page is not the top page of the module's top container; true once the back was made.
+ */
+export type LeaveAnyway = (result?: unknown) => Promise<boolean>;
+
+class _Refusal implements PageRefusal {
+  /** Set while the page leaves by itself: its next back request passes. */
+  passOnce = false;
+
+  constructor(public onRefused: (attempt: LeaveAttempt) => void) {}
+
+  hear(attempt: LeaveAttempt): void {
+    try {
+      this.onRefused(attempt);
+    } catch (exception) {
+      // The page stays either way: a failing callback must not turn a refusal into a leave.
+      reportError({ exception, library: ErrorLibrary.tandro, context: "in a page's onRefused" });
+    }
+  }
+}
+
+/**
+ * Refuses to let the page be left while `refuse` is true: a back press keeps the page, the host's back-swipe
+ * is off for its container while it is the top page, and `onRefused` hears each refused attempt once (the
+ * back button, or a swipe or dismissal the host refused and reported). The page then asks what it needs to
+ * ("discard changes?") and leaves with the function this returns. `onRefused` may change at every render.
+ *
+ * @example
+ * function NotePage() {
+ *   const [draft, setDraft] = useState("");
+ *   const [asking, setAsking] = useState(false);
+ *   const leave = usePreventLeave(draft !== "", () => setAsking(true));
+ *   return asking ? <button onClick={() => void leave()}>Discard the draft</button> : <Editor />;
+ * }
+ */
+export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttempt) => void): LeaveAnyway {
+  const route = useRoute();
+  if (!route) throw new Error("usePreventLeave: called outside a page; only a page can refuse to be left.");
+  const [refusal] = useState(() => new _Refusal(onRefused));
+  useLayoutEffect(() => {
+    refusal.onRefused = onRefused;
+  });
+
+  const onWillPop = useCallback(async (): Promise<boolean> => {
+    if (refusal.passOnce) {
+      refusal.passOnce = false;
+      return true;
+    }
+    refusal.hear({ by: "backButton" });
+    return false;
+  }, [refusal]);
+  useBackButtonScope(onWillPop, refuse);
+
+  useLayoutEffect(() => {
+    if (!refuse) return;
+    const remove = PageRefusals.instance.add(route, refusal);
+    followPopGesturesSoon();
+    return () => {
+      remove();
+      followPopGesturesSoon();
+    };
+  }, [refuse, route, refusal]);
+
+  const routeRef = useRef(route);
+  useLayoutEffect(() => {
+    routeRef.current = route;
+  });
+  return useCallback(
+    async (result?: unknown): Promise<boolean> => {
+      const appState = findAppState();
+      const top = appState?.topContainer ?? null;
+      if (!appState || !top || top.numPages() === 0 || top.topPage.shownRoute !== routeRef.current)
+        return false;
+      refusal.passOnce = true;
+      try {
+        await appState.pop({ onBackPressed: true, result });
+      } finally {
+        refusal.passOnce = false;
+      }
+      return true;
+    },
+    [refusal],
+  );
+}
