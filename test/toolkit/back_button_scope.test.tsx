@@ -3,10 +3,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   BackButtonDispatcher,
   BackButtonScope,
+  GlobalKey,
   Navigator,
+  type NavigatorState,
   Overlay,
   OverlayEntry,
   SlidePage,
+  useBackButtonScope,
   ValueKey,
 } from "../../src/toolkit/index";
 import { mount, pump, unmountAll } from "./harness";
@@ -88,5 +91,26 @@ describe("back requests", () => {
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(r.log).toEqual(["asked only", "to the platform"]);
+  });
+
+  it.each([
+    { active: true, log: ["asked hook"], keeps: true },
+    { active: false, log: ["asked outer"], keeps: false },
+  ])("reach a scope made by the hook only while it is active ($active)", async ({ active, log, keeps }) => {
+    const r = recorder();
+    function Hooked() {
+      useBackButtonScope(async () => {
+        r.log.push("asked hook");
+        return false;
+      }, active);
+      return null;
+    }
+    const page = new SlidePage({ name: "only", builder: () => <Hooked /> });
+    const navigator = new GlobalKey<NavigatorState>();
+    mount(r.scope("outer", true, <Navigator viewKey={navigator} pages={[page]} />));
+    await dispatcher.handleBackRequest();
+    expect(r.log.slice(0, 1)).toEqual(log);
+    // Inside a route it keeps the route as a scope answering false does.
+    expect(navigator.currentState!.routes[0]!.hasScopedWillPopCallback).toBe(keeps);
   });
 });
