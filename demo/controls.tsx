@@ -46,6 +46,7 @@ export function HostControls({ demo }: { demo: Demo }): ReactNode {
           <select id={ids.page} value={pageName} onChange={(e) => setPageName(e.target.value)}>
             <option value="simplePage">simplePage</option>
             <option value="mainPage">mainPage</option>
+            <option value="draftPage">draftPage (refuses to be left with a draft)</option>
           </select>
         </div>
         <div className="row" role="radiogroup" aria-label="Unique id">

@@ -1,8 +1,11 @@
 /**
- * The module itself: its entry point, binding, root component, route table and its two pages.
+ * The module itself: its entry point, binding, root component, route table and its three pages, one of
+ * which holds a draft and refuses to be left while it does.
  */
-import { type ReactNode, StrictMode } from "react";
+import { type ReactNode, StrictMode, useId, useState } from "react";
 import { MirelTandroApp, type TandroAppBuilder } from "./tandro/mirel_tandro_app";
+import { usePageArguments } from "./tandro/navigation_hooks";
+import { usePreventLeave } from "./tandro/prevent_leave";
 import { TandroMirelBinding } from "./tandro/tandro_mirel_binding";
 import type { TandroRouteFactory } from "./tandro/tandro_navigator";
 import {
@@ -47,6 +50,7 @@ export class _MyAppState extends ViewState {
     ["/", (settings) => new SlidePageRoute({ settings, builder: () => <MainPage /> })],
     ["mainPage", (settings) => new SlidePageRoute({ settings, builder: () => <MainPage /> })],
     ["simplePage", (settings) => new SlidePageRoute({ settings, builder: () => <SimplePage /> })],
+    ["draftPage", (settings) => new SlidePageRoute({ settings, builder: () => <DraftPage /> })],
   ]);
 
   /** The route of a page name from the table, or null for a name the module does not serve. */
@@ -81,6 +85,55 @@ export function SimplePage(): ReactNode {
       body={
         <Center>
           <Text>SimplePage</Text>
+        </Center>
+      }
+    />
+  );
+}
+
+/**
+ * A page with a draft, given as the argument `draft` or typed in: while the draft holds text, the page
+ * refuses to be left. The host's swipe is off for its container, and each refused back press or reported
+ * swipe asks whether to discard the draft.
+ */
+export function DraftPage(): ReactNode {
+  const { draft: given } = usePageArguments();
+  const [draft, setDraft] = useState(typeof given === "string" ? given : "");
+  const [asked, setAsked] = useState(0);
+  const leave = usePreventLeave(draft !== "", () => setAsked((times) => times + 1));
+  const field = useId();
+  const discard = () => {
+    setDraft("");
+    setAsked(0);
+  };
+  return (
+    <PageLayout
+      body={
+        <Center>
+          <div className="draft-page">
+            <Text>Draft Page</Text>
+            <label htmlFor={field}>Draft</label>
+            <textarea id={field} value={draft} onChange={(event) => setDraft(event.target.value)} />
+            <Text>
+              {draft === ""
+                ? "No draft: the page may be left."
+                : "Unsaved draft: the page refuses to be left."}
+            </Text>
+            {asked > 0 && draft !== "" && (
+              <div role="alertdialog" aria-label="Discard the draft?">
+                <Text>{`Discard the draft? Asked ${asked} ${asked === 1 ? "time" : "times"}.`}</Text>
+                <button type="button" onClick={() => void leave()}>
+                  Discard and leave
+                </button>
+                <button type="button" onClick={discard}>
+                  Discard and stay
+                </button>
+                <button type="button" onClick={() => setAsked(0)}>
+                  Keep the draft
+                </button>
+              </div>
+            )}
+          </div>
         </Center>
       }
     />

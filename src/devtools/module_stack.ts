@@ -1,10 +1,12 @@
 /**
- * The module's side of the stack as plain data: its containers, bottom first, each with its pages, whether
- * the module was last told it is shown, and the pop-gesture switch it last sent to the host. Read from the
+ * The module's side of the stack as plain data: its containers, bottom first, each with its pages (and
+ * which of them refuse to be left), whether the module was last told it is shown, and the pop-gesture
+ * switch it last sent to the host. Read from the
  * module's own objects whenever the inspector draws (one container at a time, for the rows in view), and
  * by replay tests for their closing `expect`.
  */
 import { ContainerOverlay } from "../tandro/container_overlay";
+import { PageRefusals } from "../tandro/page_refusals";
 import type { TandroContainer } from "../tandro/tandro_container";
 import { TandroNavigator } from "../tandro/tandro_navigator";
 import type { RecordedMessage } from "./bridge_recorder";
@@ -14,6 +16,8 @@ export interface InspectedPage {
   readonly name: string;
   readonly uniqueId: string;
   readonly arguments: ReadonlyMap<string, unknown> | null;
+  /** Whether the page refuses to be left (`usePreventLeave`); on top, it keeps the host's swipe off. */
+  readonly refusesToLeave: boolean;
 }
 
 export interface InspectedContainer {
@@ -85,6 +89,7 @@ function _inspect(
       name: page.pageInfo.pageName ?? "null",
       uniqueId: page.pageInfo.uniqueId ?? "null",
       arguments: page.pageInfo.arguments,
+      refusesToLeave: PageRefusals.instance.refuses(page.shownRoute),
     })),
     isTop: index === containers.length - 1,
     shown: options.shown ? options.shown.has(uniqueId) : null,

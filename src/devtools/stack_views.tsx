@@ -120,6 +120,14 @@ function ModuleContainerLine({ container }: { container: InspectedContainer }): 
           <li key={page.uniqueId} data-page-id={page.uniqueId}>
             <span className="tdt-page-index">{container.pages.length - index}.</span> {page.name}{" "}
             <span className="tdt-id">{page.uniqueId}</span>
+            {page.refusesToLeave && (
+              <>
+                {" "}
+                <span className="tdt-state tdt-off" data-refuses="">
+                  refuses to be left
+                </span>
+              </>
+            )}
             {page.arguments && page.arguments.size > 0 && (
               <span className="tdt-muted"> args {describe(page.arguments)}</span>
             )}

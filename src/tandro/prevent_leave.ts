@@ -12,8 +12,10 @@ import { type LeaveAttempt, type PageRefusal, PageRefusals } from "./page_refusa
 
 /**
  * Leaves the page in spite of its refusal: one back request that passes this refusal once (the page pops
- * inside its container, or the host is asked to close the container, with `result`). Resolves false, doing
- * nothing, when the page is not the top page of the module's top container; true once the back was made.
+ * inside its container, or the host is asked to close the container, with `result`). Resolves true once
+ * the back was made; false, doing nothing, when the page is not the top page of the module's top container,
+ * and false when the host failed the request to close the container (reported, the page stays). It never
+ * rejects.
  */
 export type LeaveAnyway = (result?: unknown) => Promise<boolean>;
 
@@ -88,10 +90,14 @@ export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttem
       refusal.passOnce = true;
       try {
         await appState.pop({ onBackPressed: true, result });
+        return true;
+      } catch (exception) {
+        // The host would not close the container: the page is still there, and whoever left it need not catch.
+        reportError({ exception, library: ErrorLibrary.tandro, context: "while a page left by itself" });
+        return false;
       } finally {
         refusal.passOnce = false;
       }
-      return true;
     },
     [refusal],
   );

@@ -217,6 +217,47 @@ describe("the demo", () => {
     await expect.poll(() => moduleContainer("host_2_simplePage").count()).toBe(0);
   });
 
+  it("keeps a page with a draft: the swipe is refused and the page asks, each time, until the draft goes", async () => {
+    await hostActions().getByLabel("Page", { exact: true }).selectOption("draftPage");
+    await hostActions().getByRole("button", { name: "Open in new container" }).click();
+    await shown("Draft Page").waitFor();
+    const id = "host_2_draftPage";
+    await expectAttribute(hostContainer(id), "data-gesture", "on");
+
+    await phoneScreen().getByLabel("Draft").fill("Dear host");
+    await expectAttribute(hostContainer(id), "data-gesture", "off");
+    await expectAttribute(moduleContainer(id).locator("[data-gesture]"), "data-gesture", "off");
+    await expect.poll(() => moduleContainer(id).locator("[data-refuses]").count()).toBe(1);
+
+    await phoneButton("Swipe back").click();
+    await expectText(phone().getByRole("status"), /Swipe back refused/);
+    await shown("Discard the draft? Asked 1 time.").waitFor();
+    await expectRow("bridge", "MirelRouterApi.sendEventToMirel", /popGestureRefused[\s\S]*gesture: swipe/);
+    await phoneButton("Back").click();
+    await shown("Discard the draft? Asked 2 times.").waitFor();
+    await expectAttribute(hostFront(), "data-id", id);
+
+    await phoneScreen().getByRole("button", { name: "Discard and stay" }).click();
+    await expectAttribute(hostContainer(id), "data-gesture", "on");
+    await phoneButton("Swipe back").click();
+    await shown("Main Page").waitFor();
+    await expectAttribute(hostFront(), "data-id", "host_1_mainPage");
+    await expectRow("bridge", "MirelRouterApi.removeRoute", new RegExp(`uniqueId: ${id}`));
+  });
+
+  it("lets a page with a draft leave by itself once the user discards it", async () => {
+    await hostActions().getByLabel("Page", { exact: true }).selectOption("draftPage");
+    await hostActions().getByRole("button", { name: "Open in new container" }).click();
+    await phoneScreen().getByLabel("Draft").fill("Dear host");
+    await expectAttribute(hostContainer("host_2_draftPage"), "data-gesture", "off");
+
+    await phoneButton("Back").click();
+    await phoneScreen().getByRole("button", { name: "Discard and leave" }).click();
+    await shown("Main Page").waitFor();
+    await expectRow("bridge", "NativeRouterApi.popRoute", /uniqueId: host_2_draftPage/);
+    await expect.poll(() => moduleContainer("host_2_draftPage").count()).toBe(0);
+  });
+
   it("filters the timeline by kind and by channel", async () => {
     await openSimplePageContainer();
     await expect.poll(() => rows("visibility").count()).toBeGreaterThan(0);
