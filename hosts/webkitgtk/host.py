@@ -103,6 +103,7 @@ class Story:
         self.index = 0
         self.waited = 0
         self.text = ""
+        self.tapped = None  # a `tap` line: None before it asked the web view, then what the web view said
 
     def start(self):
         GLib.timeout_add(20, self._tick)
@@ -126,6 +127,16 @@ class Story:
                     return True
                 self.waited = 0
                 self.log("held", line=line)
+            elif verb == "tap":
+                if not self._tap(rest):
+                    self.waited += 20
+                    if self.waited > 10000:
+                        self.log("failed", line=line, text=self.text)
+                        self.done(1)
+                        return False
+                    return True
+                self.waited = 0
+                self.log("act", line=line)
             elif verb == "screenshot":
                 self.index += 1
                 self.window.web_view.get_snapshot(WebKit.SnapshotRegion.VISIBLE, WebKit.SnapshotOptions.NONE,
@@ -136,6 +147,25 @@ class Story:
             self.index += 1
         self.done(0)
         return False
+
+    def _tap(self, label):
+        """Clicks the web view's button named `label`, as a user's tap; true once it has been clicked."""
+        if self.tapped is True:
+            self.tapped = None
+            return True
+        if self.tapped is None:
+            self.tapped = "asking"
+            script = ("(() => { const b = [...document.querySelectorAll('button')]"
+                      ".find((e) => e.textContent.trim() === %s); if (b) b.click(); return !!b; })()"
+                      % json.dumps(label))
+            self.window.web_view.evaluate_javascript(script, -1, None, None, None, self._got_tap, None)
+        return False
+
+    def _got_tap(self, web_view, result, _data):
+        try:
+            self.tapped = web_view.evaluate_javascript_finish(result).to_boolean() or None
+        except GLib.Error:
+            self.tapped = None
 
     def _snapshot_taken(self, web_view, result, path):
         texture = web_view.get_snapshot_finish(result)
@@ -171,8 +201,9 @@ class Story:
         self.log("act", line=("%s %s" % (verb, rest)).strip())
         words = rest.split(" ")
         host = self.host
-        if verb == "open":  # open PAGE ID
-            host.open_container(words[0], words[1])
+        if verb == "open":  # open PAGE ID [JSON arguments]
+            arguments = rest.split(" ", 2)[2] if len(words) > 2 else None
+            host.open_container(words[0], words[1], json.loads(arguments) if arguments else None)
         elif verb == "front":
             host.bring_to_front(words[0])
         elif verb == "close":

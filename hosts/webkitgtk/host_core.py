@@ -300,12 +300,15 @@ class Host:
             self.close_native_page(None)
 
     def swipe_back(self):
-        """The host's own back-swipe: on a container only while the module lets it."""
+        """The host's own back-swipe: on a container only while the module lets it. A refused swipe is
+        reported, so that a page refusing to be left hears of it."""
         front = self.front
         if front.kind == "native":
             return self.close_native_page(None)
         if front.kind == "container" and front.swipe_enabled:
             return self.close_container(front.unique_id)
+        if front.kind == "container":
+            self.send_event(front.unique_id, {"event": "popGestureRefused", "args": {"gesture": "swipe"}})
         return False
 
     def set_background(self, background):

@@ -1,5 +1,6 @@
 // The reference host (hosts/webkitgtk/) runs the module's web-view build in a real native web view under
-// its own X display, through its stories: the usual story, the start-up race, and a bridge added too late.
+// its own X display, through its stories: the usual story, a page that refuses to be left, the start-up race,
+// and a bridge added too late.
 // The host checks what the web view shows as it goes; this test checks what it received, and its picture.
 import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -127,6 +128,30 @@ describe.skipIf(missing())("the reference host in a GTK web view", () => {
     expect(received(log)).toContainEqual([
       "NativeRouterApi.popRoute",
       { pageName: "simplePage", uniqueId: "r2", arguments: {} },
+    ]);
+  });
+
+  it("runs the refusing story: a page with a draft keeps the host's swipe off and hears each attempt", async () => {
+    const { code, log } = await runStory("refusing");
+    expect(failures(log)).toEqual([]);
+    expect(code).toBe(0);
+    expect(log.filter((e) => e.what === "held")).toHaveLength(expectations("refusing"));
+    const sent = log.filter((e) => e.what === "send").map((e) => [e.channel, e.record] as const);
+    // Two refused swipes reported for c2, then one swipe that closed it, without a popRoute of the module.
+    expect(sent.filter(([channel]) => channel === "MirelRouterApi.sendEventToMirel")).toEqual([
+      [
+        "MirelRouterApi.sendEventToMirel",
+        { key: "c2", arguments: { event: "popGestureRefused", args: { gesture: "swipe" } } },
+      ],
+      [
+        "MirelRouterApi.sendEventToMirel",
+        { key: "c2", arguments: { event: "popGestureRefused", args: { gesture: "swipe" } } },
+      ],
+    ]);
+    expect(sent).toContainEqual(["MirelRouterApi.removeRoute", { uniqueId: "c2" }]);
+    const popRoutes = received(log).filter(([channel]) => channel === "NativeRouterApi.popRoute");
+    expect(popRoutes).toEqual([
+      ["NativeRouterApi.popRoute", { pageName: "draftPage", uniqueId: "c3", arguments: {} }],
     ]);
   });
 
