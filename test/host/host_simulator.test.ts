@@ -35,6 +35,10 @@ function describeScreen(screen: HostScreen): string {
   return `${screen.uniqueId ?? "?"}:${screen.pageName}${screen.popGestureEnabled ? "" : "!swipe"}`;
 }
 
+function hex(bytes: Uint8Array | null): string {
+  return [...(bytes ?? [])].map((b) => b.toString(16).padStart(2, "0")).join(" ");
+}
+
 function taken(): string[] {
   return module.taken.map(summary);
 }
@@ -213,6 +217,13 @@ describe("custom events and the pop gesture", () => {
     expect(taken()).toEqual([
       "MirelRouterApi.sendEventToMirel(key: c2, arguments: {event: popGestureRefused, args: {gesture: swipe}})",
     ]);
+    // The same bytes as the Kotlin core's report (RefusingPageTest).
+    expect(hex(module.taken[0]!.bytes)).toBe(
+      "0c 01 80 0d 05 07 06 6f 70 61 71 75 65 00 07 03 6b 65 79 07 02 63 32 07 08 70 61 67 65 4e 61 6d 65 00 " +
+        "07 08 75 6e 69 71 75 65 49 64 00 07 09 61 72 67 75 6d 65 6e 74 73 0d 02 07 05 65 76 65 6e 74 07 11 70 " +
+        "6f 70 47 65 73 74 75 72 65 52 65 66 75 73 65 64 07 04 61 72 67 73 0d 01 07 07 67 65 73 74 75 72 65 07 " +
+        "05 73 77 69 70 65",
+    );
     module.clear();
     expect(screens()).toEqual(["home", "c1:simplePage", "c2:simplePage!swipe"]);
 

@@ -42,6 +42,15 @@ object BridgeNames {
     const val LIFECYCLE_RESUMED = 0
     const val LIFECYCLE_PAUSED = 2
 
+    /**
+     * The module's switch of the host's own back-swipe for a container (`{"event": "enablePopGesture", "args":
+     * {"enable": bool}}`, keyed by the container's id), and the host's report of a swipe it refused while the
+     * switch was off (`{"event": "popGestureRefused", "args": {"gesture": "swipe"}}`), so that the page which
+     * refuses to be left hears of it.
+     */
+    const val POP_GESTURE_EVENT = "enablePopGesture"
+    const val POP_GESTURE_REFUSED_EVENT = "popGestureRefused"
+
     private val PREFIX = Regex("[A-Za-z0-9_-]+(\\.[A-Za-z0-9_-]+)*\\.")
 
     /** Whether [prefix] is one the module would take: reverse-domain names ending with a dot. */

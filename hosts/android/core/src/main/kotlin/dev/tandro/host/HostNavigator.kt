@@ -72,7 +72,9 @@ class HostNavigator @JvmOverloads constructor(
 
     /**
      * Whether a back press goes to the module: a container is in front and the module has switched its pop
-     * gesture off (it has pages to go back through). Android's `OnBackPressedCallback` follows this.
+     * gesture off, because back stays inside the module (it has pages to go back through, or its top page
+     * refuses to be left). Android's `OnBackPressedCallback` follows this, so a system back never closes a
+     * container whose page refuses, and predictive back shows the system's animation only where back leaves.
      */
     val backGoesToModule: Boolean
         get() = (front as? ContainerScreen)?.popGestureEnabled == false
@@ -192,7 +194,10 @@ class HostNavigator @JvmOverloads constructor(
 
     /**
      * The host's own back-swipe (or a back press the module will not take): closes the front container while
-     * its pop gesture is on (`removeRoute`, then the show beneath), or the native page in front.
+     * its pop gesture is on (`removeRoute`, then the show beneath), or the native page in front. A swipe
+     * refused on a container is reported to the module (`sendEventToMirel` keyed by the container's id, with
+     * `{"event": "popGestureRefused", "args": {"gesture": "swipe"}}`), so that a page refusing to be left
+     * hears of it.
      */
     fun swipeBack(): SwipeOutcome = action {
         when (val screen = front) {
@@ -205,6 +210,8 @@ class HostNavigator @JvmOverloads constructor(
                 closeContainerScreen(screen, ClosedBy.HOST, null)
                 SwipeOutcome.CLOSED
             } else {
+                val report = mapOf("event" to BridgeNames.POP_GESTURE_REFUSED_EVENT, "args" to mapOf("gesture" to "swipe"))
+                send(InboundOperation.SEND_EVENT_TO_MIREL, CommonParams(key = screen.uniqueId, arguments = report))
                 SwipeOutcome.REFUSED
             }
         }

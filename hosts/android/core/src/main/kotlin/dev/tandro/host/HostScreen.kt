@@ -5,7 +5,8 @@ sealed class HostScreen
 
 /**
  * A native container that shows module pages, under an id of the app's own. [popGestureEnabled] is the
- * module's switch for the host's own back-swipe on it: on while the container holds one page.
+ * module's switch for the host's own back-swipe on it: on while a back would leave the module, that is while
+ * the container holds one page and that page does not refuse to be left.
  */
 class ContainerScreen internal constructor(
     val uniqueId: String,
@@ -74,7 +75,10 @@ enum class SwipeOutcome {
     /** The front screen is closed: a container the module let go, or a native page. */
     CLOSED,
 
-    /** The module has switched the front container's pop gesture off: it has pages to go back through. */
+    /**
+     * The module has switched the front container's pop gesture off (it has pages to go back through, or its
+     * top page refuses to be left); the refused swipe was reported to the module.
+     */
     REFUSED,
 
     /** The host's stack is empty. */

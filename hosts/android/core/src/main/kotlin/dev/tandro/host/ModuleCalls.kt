@@ -85,7 +85,7 @@ internal class ModuleCalls(private val navigator: HostNavigator) {
 
     /** The switch of `{"event": "enablePopGesture", "args": {"enable": true | false}}`, or null for any other event. */
     private fun popGestureOf(args: Map<String, Any?>): Boolean? {
-        if (args["event"] != "enablePopGesture") return null
+        if (args["event"] != BridgeNames.POP_GESTURE_EVENT) return null
         return (args["args"] as? Map<*, *>)?.get("enable") as? Boolean
     }
 

@@ -130,7 +130,7 @@ class HostActionsTest {
         popGesture("c2", false)
         assertTrue(navigator.backGoesToModule)
         assertEquals(SwipeOutcome.REFUSED, navigator.swipeBack())
-        assertEquals(emptyList<String>(), module.calls())
+        assertEquals(listOf("sendEventToMirel(key=c2, arguments={event=popGestureRefused, args={gesture=swipe}})"), module.calls())
         popGesture("c2", true)
         assertFalse(navigator.backGoesToModule)
         assertEquals(SwipeOutcome.CLOSED, navigator.swipeBack())

@@ -5,11 +5,12 @@ import dev.tandro.host.ContainerScreen
 import dev.tandro.host.HostNavigator
 
 /**
- * The back button and Android's predictive back, as the host contract wants them: to the module while the
- * front container has pages to go back through (its pop gesture is off), and to the host, which closes the
- * container, while it holds one page and something lies beneath it. At the bottom of the stack, and over the
- * app's own screens, neither is enabled, so the system (or the app's own callbacks) takes the back press, and
- * predictive back shows the system's own animation.
+ * The back button and Android's predictive back, as the host contract wants them: to the module exactly while
+ * back stays inside it (the front container's pop gesture is off: it has pages to go back through, or its top
+ * page refuses to be left, and then the page is asked, even at the bottom of the stack), and to the host,
+ * which closes the container, while back leaves the module and something lies beneath the container. At the
+ * bottom of the stack with back leaving, and over the app's own screens, neither is enabled, so the system
+ * (or the app's own callbacks) takes the back press, and predictive back shows the system's own animation.
  */
 internal class BackCallbacks(private val navigator: HostNavigator) {
     val toModule = object : OnBackPressedCallback(false) {

@@ -159,6 +159,25 @@ class TandroHostTest {
     }
 
     @Test
+    fun asksTheModuleOnEveryBackWhileItsOnlyContainersPageRefusesToBeLeft() {
+        start()
+        webView.client.onPageFinished(webView, "")
+        calls()
+        val dispatcher = activity.onBackPressedDispatcher
+        // At the bottom of the stack, with one page that refuses: the activity must not finish.
+        gesture("main", false)
+        dispatcher.onBackPressed()
+        dispatcher.onBackPressed()
+        assertEquals(listOf("onBackPressed", "onBackPressed"), calls())
+        assertEquals(0, dispatcher.unhandled)
+        // The page lets go: back is the system's again.
+        gesture("main", true)
+        dispatcher.onBackPressed()
+        assertEquals(1, dispatcher.unhandled)
+        assertEquals(emptyList<String>(), calls())
+    }
+
+    @Test
     fun startsTheModuleAgainWhenItsRendererDies() {
         val host = start()
         webView.client.onPageFinished(webView, "")
