@@ -35,10 +35,6 @@ function describeScreen(screen: HostScreen): string {
   return `${screen.uniqueId ?? "?"}:${screen.pageName}${screen.popGestureEnabled ? "" : "!swipe"}`;
 }
 
-function hex(bytes: Uint8Array | null): string {
-  return [...(bytes ?? [])].map((b) => b.toString(16).padStart(2, "0")).join(" ");
-}
-
 function taken(): string[] {
   return module.taken.map(summary);
 }

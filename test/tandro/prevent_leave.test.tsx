@@ -327,25 +327,25 @@ describe.each(["manual", "automatic"] as const)(
     });
 
     it("reports a host that will not close the container, and keeps the page, when it leaves by itself", async () => {
-    const world = await startGuarded(driver, true);
-    world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1") });
-    await world.settle();
-    world.host.setReply("popRoute", { kind: "error", code: "busy" });
-    const left = world.pages.get("c1")!.leave();
-    await world.settle();
+      const world = await startGuarded(driver, true);
+      world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1") });
+      await world.settle();
+      world.host.setReply("popRoute", { kind: "error", code: "busy" });
+      const left = world.pages.get("c1")!.leave();
+      await world.settle();
 
-    await expect(left).resolves.toBe(false);
-    expect(world.reports.map((r) => [r.context, (r.exception as { code: string }).code])).toEqual([
-      ["while a page left by itself", "busy"],
-    ]);
-    expect(hostState(world)).toBe("c:off");
-    world.host.pressBack();
-    await world.settle();
-    // The pass was for that one back: the refusal stands again.
-    expect(world.pages.get("c1")!.heard).toEqual(["backButton"]);
-  });
+      await expect(left).resolves.toBe(false);
+      expect(world.reports.map((r) => [r.context, (r.exception as { code: string }).code])).toEqual([
+        ["while a page left by itself", "busy"],
+      ]);
+      expect(hostState(world)).toBe("c:off");
+      world.host.pressBack();
+      await world.settle();
+      // The pass was for that one back: the refusal stands again.
+      expect(world.pages.get("c1")!.heard).toEqual(["backButton"]);
+    });
 
-  it("does nothing once the module is gone", async () => {
+    it("does nothing once the module is gone", async () => {
       const world = await startGuarded(driver, true);
       world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1") });
       await world.settle();

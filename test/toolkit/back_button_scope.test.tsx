@@ -38,6 +38,14 @@ function recorder() {
   return { log, scope };
 }
 
+function Hooked(props: { log: string[]; active: boolean }) {
+  useBackButtonScope(async () => {
+    props.log.push("asked hook");
+    return false;
+  }, props.active);
+  return null;
+}
+
 describe("back requests", () => {
   it.each([
     { answer: true, handled: true, log: ["asked inner"] },
@@ -98,14 +106,7 @@ describe("back requests", () => {
     { active: false, log: ["asked outer"], keeps: false },
   ])("reach a scope made by the hook only while it is active ($active)", async ({ active, log, keeps }) => {
     const r = recorder();
-    function Hooked() {
-      useBackButtonScope(async () => {
-        r.log.push("asked hook");
-        return false;
-      }, active);
-      return null;
-    }
-    const page = new SlidePage({ name: "only", builder: () => <Hooked /> });
+    const page = new SlidePage({ name: "only", builder: () => <Hooked log={r.log} active={active} /> });
     const navigator = new GlobalKey<NavigatorState>();
     mount(r.scope("outer", true, <Navigator viewKey={navigator} pages={[page]} />));
     await dispatcher.handleBackRequest();
