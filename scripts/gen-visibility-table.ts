@@ -57,10 +57,11 @@ and a \`NavigatorObserver\` of every container's navigator with \`addNavigatorOb
 
 Numbers give the order across the four columns. *After the next frame* marks events that wait until the
 next frame has been drawn, so the page is on screen when its observers hear of it. Every show of a container
-first sets the host's own back-swipe for it: on with one page, off with two or more. Global observers have no
-background callback: they hear \`onForeground\` when the app goes to the background, too. The first page of a
-container comes and goes with its container's events. A page without a name gives no events when it is pushed
-or popped inside a container; its removal still gives \`onPagePop\`.
+first sets the host's own back-swipe for it: on with one page that does not refuse to be left, off with two or
+more, or with a top page that refuses. Global observers have no background callback: they hear
+\`onForeground\` when the app goes to the background, too. The first page of a container comes and goes with
+its container's events. A page without a name gives no events when it is pushed or popped inside a container;
+its removal still gives \`onPagePop\`.
 
 Only the top container of the stack is painted, and only while the host has not hidden it. A container that
 another one covers is hidden at once and stays hidden until the host shows it again; the host's own hide that
