@@ -147,8 +147,9 @@ export const scenarios: readonly ScenarioDefinition[] = [
   {
     name: "swipe-when-refused",
     says:
-      "The host's back-swipe on a container whose pop gesture the module switched off is refused: nothing is " +
-      "sent, nothing changes.",
+      "The host's back-swipe on a container whose pop gesture the module switched off is refused and reported " +
+      "(sendEventToMirel keyed by the container's id, popGestureRefused); with no page refusing to be left " +
+      "on top, nothing changes.",
     start: [loaded, c1, c2, pushInside],
     steps: [{ host: "swipeBack" }],
   },
