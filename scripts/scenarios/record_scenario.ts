@@ -234,6 +234,14 @@ class _Run implements RecordingWorld {
       case "sendEvent":
         TandroChannel.instance.sendEventToNative(command.key, codecMap(command.arguments));
         return;
+      case "tap": {
+        const button = [...this._root.querySelectorAll("button")].find(
+          (b) => b.textContent?.trim() === command.label,
+        );
+        if (!button) throw new Error(`no button "${command.label}" in the module's view`);
+        button.click();
+        return;
+      }
     }
   }
 

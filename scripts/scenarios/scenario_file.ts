@@ -28,7 +28,8 @@ export type ModuleCommand =
   | { module: "start" }
   | { module: "push"; pageName: string; arguments?: JsonMap; withContainer?: boolean }
   | { module: "pop"; result?: JsonMap }
-  | { module: "sendEvent"; key: string; arguments: JsonMap };
+  | { module: "sendEvent"; key: string; arguments: JsonMap }
+  | { module: "tap"; label: string };
 
 /** One frame as the host took it (`from: module`) or posted it (`from: host`); `bytes` in hex, null for none. */
 export type ScenarioFrame =

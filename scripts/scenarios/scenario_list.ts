@@ -21,6 +21,16 @@ const pushContainer: StepDefinition = {
   note: "the module opens a page in a new native container of its own (pushMirelRoute), with an id it made",
 };
 
+const draft: StepDefinition = {
+  host: "openContainer",
+  pageName: "draftPage",
+  uniqueId: "c2",
+  arguments: { draft: "Dear host" },
+  note:
+    "a page with a draft refuses to be left: its show says on (the page is not drawn yet), then the module " +
+    "switches the back-swipe off as soon as the page is drawn",
+};
+
 export const scenarios: readonly ScenarioDefinition[] = [
   {
     name: "start-up-at-load-finished",
@@ -152,6 +162,33 @@ export const scenarios: readonly ScenarioDefinition[] = [
       "on top, nothing changes.",
     start: [loaded, c1, c2, pushInside],
     steps: [{ host: "swipeBack" }],
+  },
+  {
+    name: "refusing-page",
+    says:
+      "A container whose only page refuses to be left: the module keeps the host's back-swipe off; each " +
+      "refused swipe (reported) and each back press reaches the page and changes nothing; once the page lets " +
+      "go, the module switches the swipe on, and one swipe closes the container.",
+    start: [loaded, c1],
+    steps: [
+      draft,
+      { host: "swipeBack", note: "refused and reported: the page asks whether to discard the draft" },
+      { host: "pressBack", note: "the page keeps the back press: nothing goes to the host" },
+      { host: "swipeBack", note: "refused and reported again: the page asks again" },
+      { module: "tap", label: "Discard and stay", note: "the user discards the draft: the page lets go" },
+      { host: "swipeBack", note: "one swipe closes the container" },
+    ],
+  },
+  {
+    name: "refusing-page-leaves-by-itself",
+    says:
+      "A page that refuses to be left leaves by itself once its user agrees: the module asks the host to " +
+      "close the container as a back press does (popRoute with an empty map), though the swipe is still off.",
+    start: [loaded, c1, draft],
+    steps: [
+      { host: "pressBack", note: "the page keeps the back press and asks whether to discard the draft" },
+      { module: "tap", label: "Discard and leave", note: "the page leaves, passing its own refusal once" },
+    ],
   },
   {
     name: "background-and-foreground",
