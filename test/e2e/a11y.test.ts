@@ -151,6 +151,20 @@ describe("axe", () => {
   });
 });
 
+describe("axe on the demo's page with a draft", () => {
+  it("finds nothing while the page asks whether to discard its draft", async () => {
+    await cases[0]!.open();
+    await moduleActions().getByLabel("Page name").fill("draftPage");
+    await moduleActions().getByRole("button", { name: "Push", exact: true }).click();
+    const screen = page.getByTestId("phone-screen");
+    await screen.getByLabel("Draft").fill("Dear host");
+    await page.getByTestId("phone").getByRole("button", { name: "Back", exact: true }).click();
+    await screen.getByRole("alertdialog", { name: "Discard the draft?" }).waitFor();
+    await expect.poll(() => inPage(atRest)).toBe(true);
+    await expectAxeClean("with the question open");
+  });
+});
+
 describe("focus in the focus sample", () => {
   beforeEach(async () => {
     await page.setViewportSize({ width: 390, height: 844 });
