@@ -137,7 +137,7 @@ export function swipeText(host: HostSimulator, outcome: ReturnType<HostSimulator
       const front = host.stack.front;
       const id = front.kind === "container" ? front.uniqueId : null;
       return {
-        text: `Swipe back refused: the module switched the pop gesture off for ${id ?? "this container"}.`,
+        text: `Swipe back refused: the module switched the pop gesture off for ${id ?? "this container"}; the host told it so.`,
         // True while that container is in front with its gesture still off.
         holds: (stack) =>
           stack.front.kind === "container" && stack.front.uniqueId === id && !stack.front.popGestureEnabled,

@@ -110,17 +110,17 @@ export function DraftPage(): ReactNode {
     <PageLayout
       body={
         <Center>
-          <div className="draft-page">
+          <div style={_column}>
             <Text>Draft Page</Text>
             <label htmlFor={field}>Draft</label>
-            <textarea id={field} value={draft} onChange={(event) => setDraft(event.target.value)} />
+            <textarea id={field} rows={4} value={draft} onChange={(event) => setDraft(event.target.value)} />
             <Text>
               {draft === ""
                 ? "No draft: the page may be left."
                 : "Unsaved draft: the page refuses to be left."}
             </Text>
             {asked > 0 && draft !== "" && (
-              <div role="alertdialog" aria-label="Discard the draft?">
+              <div role="alertdialog" aria-label="Discard the draft?" style={_column}>
                 <Text>{`Discard the draft? Asked ${asked} ${asked === 1 ? "time" : "times"}.`}</Text>
                 <button type="button" onClick={() => void leave()}>
                   Discard and leave
@@ -139,3 +139,5 @@ export function DraftPage(): ReactNode {
     />
   );
 }
+
+const _column = { display: "flex", flexDirection: "column", gap: "8px", width: "16rem" } as const;
