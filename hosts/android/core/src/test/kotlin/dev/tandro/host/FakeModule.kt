@@ -66,6 +66,12 @@ class FakeModule(private val prefix: String = BridgeNames.DEFAULT_PREFIX) : Fram
         return if (reply.message == null) null else BridgeCodec.hostBound.decodeMessage(reply.message)
     }
 
+    /** The module's pop-gesture switch for a container, answered with success. */
+    fun popGesture(uniqueId: String, enable: Boolean): Any? {
+        val args = mapOf("event" to "enablePopGesture", "args" to mapOf("enable" to enable))
+        return call(HostBoundOperation.SEND_EVENT_TO_NATIVE, CommonParams(key = uniqueId, arguments = args))
+    }
+
     fun send(text: String) = navigator.receive(text)
 
     /** The host's stack, bottom first: containers by id, native pages by name. */

@@ -168,8 +168,5 @@ class HostActionsTest {
         assertEquals("0c 01 80 0d 05", Frame.hex((module.newFrames()[0] as Frame.Call).message).substring(0, 14))
     }
 
-    private fun popGesture(uniqueId: String, enable: Boolean) {
-        val args = mapOf("event" to "enablePopGesture", "args" to mapOf("enable" to enable))
-        assertEquals(FakeModule.SUCCESS, module.call(HostBoundOperation.SEND_EVENT_TO_NATIVE, CommonParams(key = uniqueId, arguments = args)))
-    }
+    private fun popGesture(uniqueId: String, enable: Boolean) = assertEquals(FakeModule.SUCCESS, module.popGesture(uniqueId, enable))
 }

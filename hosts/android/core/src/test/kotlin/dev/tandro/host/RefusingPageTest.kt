@@ -1,6 +1,5 @@
 package dev.tandro.host
 
-import dev.tandro.host.codec.CommonParams
 import dev.tandro.host.frames.Frame
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertFalse
@@ -25,10 +24,7 @@ class RefusingPageTest {
         module.calls()
     }
 
-    private fun popGesture(uniqueId: String, enable: Boolean) {
-        val args = mapOf("event" to "enablePopGesture", "args" to mapOf("enable" to enable))
-        assertEquals(FakeModule.SUCCESS, module.call(HostBoundOperation.SEND_EVENT_TO_NATIVE, CommonParams(key = uniqueId, arguments = args)))
-    }
+    private fun popGesture(uniqueId: String, enable: Boolean) = assertEquals(FakeModule.SUCCESS, module.popGesture(uniqueId, enable))
 
     private fun report(uniqueId: String) = "sendEventToMirel(key=$uniqueId, arguments={event=popGestureRefused, args={gesture=swipe}})"
 
