@@ -34,7 +34,6 @@ export {
   MirelTandroAppState,
   oneModulePerPageMessage,
   type PagePushOptions,
-  type PopOptions,
   type TandroAppBuilder,
 } from "./tandro/mirel_tandro_app";
 export { usePageArguments, useTandroNavigator } from "./tandro/navigation_hooks";
@@ -51,6 +50,7 @@ export {
   useGlobalPageVisibility,
   usePageVisibility,
 } from "./tandro/page_visibility_hooks";
+export type { PopOptions } from "./tandro/pop_and_remove";
 export type { RefusedGesture } from "./tandro/pop_gesture_events";
 export { type LeaveAnyway, usePreventLeave } from "./tandro/prevent_leave";
 export type { TandroUnmountPolicy } from "./tandro/stack_hand_over";

@@ -1,9 +1,9 @@
 /**
  * How the navigator facade and the channel find the root app state without importing its file, which
  * imports theirs: the root overlay's key, and a finder that the root app state's file installs when it
- * loads. It also holds the one way a host-bound call that nobody waits for is reported.
+ * loads.
  */
-import { ErrorLibrary, GlobalKey, type OverlayState, reportError } from "../toolkit/index";
+import { GlobalKey, type OverlayState } from "../toolkit/index";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 
 /** The one global key of the root overlay's state, kept for the process; it names the live root's overlay. */
@@ -21,13 +21,4 @@ export function installAppStateFinder(
 /** The root app state above the overlay that `overlayKey` names, or null while none is mounted. */
 export function findAppState(): MirelTandroAppState | null {
   return _finder?.(overlayKey) ?? null;
-}
-
-/** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
-export function reportUnwaitedCall(exception: unknown, call: string): void {
-  reportError({
-    exception,
-    library: ErrorLibrary.tandro,
-    context: `while calling ${call} on the host`,
-  });
 }

@@ -10,6 +10,7 @@ import {
   type TandroContainerOwner,
   type TandroPage,
 } from "./tandro_container";
+import type { TandroRouteFactory } from "./tandro_navigator";
 
 /** Everything that holds one id: containers whose own id it is, and containers with pages of it (how many). */
 class _Holders {
@@ -144,10 +145,13 @@ export class ContainerStack implements TandroContainerOwner {
     return this.pendingResults.has(id) || this.holdsId(id);
   }
 
-  /** A new container from a page description, given a new id when it has none; not put in the stack. */
-  createContainer(pageInfo: PageInfo): TandroContainer {
+  /**
+   * A new container from a page description, given a new id when it has none; not put in the stack. Its first
+   * page's route comes from `routeFactory`, or from the live module's.
+   */
+  createContainer(pageInfo: PageInfo, routeFactory?: TandroRouteFactory): TandroContainer {
     pageInfo.uniqueId ??= this.createUniqueId(pageInfo.pageName);
-    return new TandroContainer(new ValueKey(pageInfo.uniqueId), pageInfo);
+    return new TandroContainer(new ValueKey(pageInfo.uniqueId), pageInfo, routeFactory);
   }
 
   // ---- Pending results ----
@@ -188,7 +192,16 @@ export class ContainerStack implements TandroContainerOwner {
     completer.complete(null);
   }
 
-  /** The stack is gone for good: every pusher still waiting gets null rather than waiting forever. */
+  /**
+   * The stack is gone for good: every pusher still waiting, and whoever waits for a page's result, gets null
+   * rather than waiting forever.
+   */
+  release(): void {
+    this.releaseAllPendingResults();
+    for (const container of this._list) for (const page of container._pages) page.didComplete(null);
+  }
+
+  /** Every pusher still waiting gets null rather than waiting forever. */
   releaseAllPendingResults(): void {
     const waiters = [...this.pendingResults.values()];
     this.pendingResults.clear();

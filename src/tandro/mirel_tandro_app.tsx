@@ -7,13 +7,12 @@ import { type ReactNode, useLayoutEffect } from "react";
 import {
   AppShell,
   BackButtonScope,
-  Completer,
+  type Completer,
   describe,
   EmptyBox,
   ErrorLibrary,
   FrameScheduler,
   GestureLayer,
-  isReleaseMode,
   Overlay,
   PageBoundaryScope,
   type PageErrorView,
@@ -27,12 +26,15 @@ import {
   useViewTree,
   ViewState,
 } from "../toolkit/index";
-import { installAppStateFinder, overlayKey, reportUnwaitedCall } from "./app_state_locator";
+import { installAppStateFinder, overlayKey } from "./app_state_locator";
 import { ContainerOverlay, TandroSpecificEntryRefreshMode } from "./container_overlay";
 import { ContainerStack } from "./container_stack";
-import { Logger } from "./logger";
-import { appLifecycleEventKey, CommonParams, NativeRouterApi } from "./messages";
+import { HostEventListeners, HostReports } from "./host_reports";
+import { appLifecycleEventKey, type CommonParams, NativeRouterApi } from "./messages";
 import { hearRefusedGesture } from "./page_refusals";
+import { PopAndRemove, type PopOptions } from "./pop_and_remove";
+import { PushRoads } from "./push_roads";
+import { reportUnwaitedCall, type StackEnvironment } from "./stack_environment";
 import {
   closeHostContainers,
   leaveStack,
@@ -42,17 +44,13 @@ import {
 } from "./stack_hand_over";
 import type { EventListener, ListenerRemover } from "./tandro_channel";
 import { TandroChannel } from "./tandro_channel";
-import { PageInfo, type TandroContainer, TandroPage } from "./tandro_container";
-import type { NavigatorExtState } from "./tandro_container_view";
-import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./tandro_interceptor";
+import { PageInfo, type TandroContainer } from "./tandro_container";
+import type { TandroInterceptor } from "./tandro_interceptor";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
 import { lifecycleStateListener } from "./tandro_mirel_binding";
 import { TandroMirelRouterApi } from "./tandro_mirel_router_api";
 import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
 import { TandroOperationQueue } from "./tandro_operation_queue";
-
-// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
-declare const process: { env: { NODE_ENV?: string } };
 
 /** Turns the root app's view into the module's top-level view. */
 export type TandroAppBuilder = (view: ReactNode) => ReactNode;
@@ -137,35 +135,9 @@ export interface PagePushOptions {
   uniqueId?: string | null;
 }
 
-export interface PopOptions {
-  /**
-   * The page or container to pop; absent, or the top container's own id, means the top page of the top
-   * container (the container itself once it holds one page).
-   */
-  uniqueId?: string | null;
-  /** The result handed to the popped page's pusher. */
-  result?: unknown;
-  /** The pop comes from the host's back button. */
-  onBackPressed?: boolean;
-}
-
 /** The refusal of a second module while one runs in the page. */
 export const oneModulePerPageMessage =
   "Only one module per page: a Tandro module is already mounted here. Unmount its root before mounting another.";
-
-/** What a pop of a container's top page comes to. */
-type PopOutcome =
-  /** A page of the container goes (or, for a back press, the navigator has dealt with it). */
-  | "staysInside"
-  /** The container's first page would go: the host is asked to close the container. */
-  | "closesContainer"
-  /** Nothing of the container is on screen yet, so there is nothing to act on. */
-  | "nothingShown";
-
-function _popOutcome(handledInside: boolean | null): PopOutcome {
-  if (handledInside === null) return "nothingShown";
-  return handledInside ? "staysInside" : "closesContainer";
-}
 
 export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   // The app state of the module's mounted root; the host's calls and the singletons follow it.
@@ -184,8 +156,12 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   _nativeRouterApi: NativeRouterApi | null = null;
   _tandroMirelRouterApi: TandroMirelRouterApi | null = null;
   readonly _activePointers = new Set<number>();
-  readonly _eventListeners = new Map<string, EventListener[]>();
   _lifecycleStateListenerRemover: ListenerRemover | null = null;
+  private readonly _events = new HostEventListeners();
+  private readonly _environment: StackEnvironment = this._makeEnvironment();
+  private readonly _roads = new PushRoads(this._environment);
+  private readonly _pops = new PopAndRemove(this._environment);
+  private readonly _reports = new HostReports(this._environment);
   private _firstFrameAsked = false;
   private _firstFrameDone = false;
 
@@ -197,6 +173,45 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   /** The container stack, bottom first; the last one is the top container. Changed only through the stack. */
   get _containers(): readonly TandroContainer[] {
     return this.containerStack.containers;
+  }
+
+  /** The listeners of the host's custom events, by key. */
+  get _eventListeners(): Map<string, EventListener[]> {
+    return this._events.byKey;
+  }
+
+  private get _overlay(): ContainerOverlay {
+    return ContainerOverlay.instance;
+  }
+
+  // What the stack's operations act on: this root's stack, overlay, observers and host, read when used.
+  private _makeEnvironment(): StackEnvironment {
+    const root = this;
+    return {
+      get stack() {
+        return root.containerStack;
+      },
+      get overlay() {
+        return root._overlay;
+      },
+      get observers() {
+        return TandroLifecycleBinding.instance;
+      },
+      get hostCalls() {
+        return root._nativeRouterApi;
+      },
+      get interceptors() {
+        return root.interceptors;
+      },
+      get routeFactory() {
+        return TandroNavigator.instance._routeFactory;
+      },
+      get isReady() {
+        return root._tandroMirelRouterApi?.isAppReady ?? false;
+      },
+      cancelGestures: () => root._cancelActivePointers(),
+      navigatorOf: (container) => container.navigator,
+    };
   }
 
   /** Reports the failure of a host-bound call that nobody waits for, so it is seen once and the stack goes on. */
@@ -349,19 +364,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   // The platform's back request: pops inside the top container, or answers false to let it go on.
-  private readonly _onWillPop = async (): Promise<boolean> => {
-    const container = this.topContainer;
-    if (!container?.navigator) return false;
-    const navigator = this._navigatorInStep(container);
-    if (navigator) {
-      if (!navigator.canPop()) return false;
-      navigator.pop();
-      return true;
-    }
-    if (container.numPages() < 2) return false;
-    container.removePage(container.topPage);
-    return true;
-  };
+  private readonly _onWillPop = (): Promise<boolean> => this._pops.willPop();
 
   private readonly _handlePointerDown = (event: PointerEventDetails): void => {
     this._activePointers.add(event.pointerId);
@@ -399,10 +402,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     return this.pushWithInterceptor(pageName, false, false, args, withContainer, uniqueId);
   }
 
-  /**
-   * The one entrance of every request to show a page; the future gives the page's result. Callers name their
-   * road with `pushFromHost`, `pushModulePage` or `pushNativePage`.
-   */
+  /** The one entrance of every request to show a page (see `PushRoads`); callers name their road above. */
   pushWithInterceptor(
     pageName: string | null,
     isFromHost: boolean,
@@ -412,25 +412,7 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     uniqueId?: string | null,
   ): Promise<unknown> {
     if (!this.mounted) return Promise.reject(this._notMounted(`push(${describe(pageName)})`));
-    const id = uniqueId ?? null;
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(() => `pushWithInterceptor, uniqueId=${describe(id)}, name=${describe(pageName)}`);
-    const argsOrEmpty = args ?? new Map<string, unknown>();
-    const request: TandroPushRequest = {
-      pageName,
-      arguments: argsOrEmpty,
-      isFromHost,
-      isMirelPage,
-      withContainer,
-      uniqueId: id,
-    };
-    this._walkInterceptors((interceptor) => interceptor.onPush?.(request));
-    if (isFromHost) {
-      this.pushContainer(pageName, argsOrEmpty, id);
-      return Promise.resolve(null);
-    }
-    if (isMirelPage) return this.pushWithResult(pageName, argsOrEmpty, withContainer, id);
-    return this._openNativePage(pageName, argsOrEmpty);
+    return this._roads.pushWithInterceptor(pageName, isFromHost, isMirelPage, args, withContainer, uniqueId);
   }
 
   /** A module page: in the top container, or in a new native container whose pop delivers the result. */
@@ -441,81 +423,18 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     uniqueId?: string | null,
   ): Promise<unknown> {
     if (!this.mounted) return Promise.reject(this._notMounted(`pushWithResult(${describe(pageName)})`));
-    const stack = this.containerStack;
-    const id = uniqueId ?? stack.createFreshUniqueId(pageName);
-    if (!withContainer) return this.pushPage(pageName, args ?? new Map(), id);
-    const completer = new Completer<unknown>();
-    const params = new CommonParams({
-      pageName,
-      uniqueId: id,
-      opaque: true,
-      arguments: args ?? new Map<string, unknown>(),
-    });
-    const sent = this._requireNativeRouterApi().pushMirelRoute(params);
-    stack.storePendingResult(id, completer);
-    stack.failWaiterWhenRejected(sent, id, (exception) =>
-      MirelTandroAppState.reportUnwaitedCall(exception, "pushMirelRoute"),
-    );
-    return completer.promise;
+    return this._roads.pushWithResult(pageName, args, withContainer, uniqueId);
   }
 
   /** Adds a page to the top container; the future gives the page's result when it is popped or removed. */
   pushPage(pageName: string | null, args: Map<string, unknown>, uniqueId: string): Promise<unknown> {
     if (!this.mounted) return Promise.reject(this._notMounted(`pushPage(${describe(pageName)})`));
-    const top = this.topContainer;
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(
-        () =>
-          `pushPage, uniqueId=${uniqueId}, name=${describe(pageName)}, arguments:${describe(args)}, ${describe(top)}`,
-      );
-    const pageInfo = new PageInfo({ pageName, uniqueId, arguments: args, withContainer: false });
-    if (!top) throw new Error(`pushPage: no container to add the page "${pageName}" to; the stack is empty.`);
-    const future = top.addPage(TandroPage.create(pageInfo));
-    this._pushFinish(pageName, args, uniqueId);
-    return future;
+    return this._roads.pushPage(pageName, args, uniqueId);
   }
 
   /** The host's push: brings the container with that id to the top, or makes a new one for the page. */
   pushContainer(pageName: string | null, args: Map<string, unknown>, uniqueId: string | null): void {
-    const stack = this.containerStack;
-    this._cancelActivePointers();
-    const covered = stack.top;
-    const found = stack.find(uniqueId);
-    if (found) {
-      if (stack.top?.pageInfo.uniqueId !== uniqueId) {
-        stack.moveToTop(found);
-        this.refreshOnMoveToTop(found);
-      }
-    } else {
-      const pageInfo = new PageInfo({
-        pageName,
-        uniqueId: uniqueId ?? stack.createFreshUniqueId(pageName),
-        arguments: args,
-        withContainer: true,
-      });
-      const container = this._createContainer(pageInfo);
-      stack.push(container);
-      // Painted before the observers hear of it: one that removes it or pushes another as it hears finds
-      // the overlay in step with the stack, and its change completes as it would at any other time.
-      this.refreshOnPush(container);
-      this._tellObserversOfStackChange("a container pushed", () =>
-        TandroLifecycleBinding.instance.containerDidPush(container),
-      );
-    }
-    // Unless an observer of the push has changed the stack back: the one below is no longer painted.
-    if (covered !== null && covered._owner === stack && stack.top !== covered) {
-      this._tellObserversOfStackChange("a container covered", () =>
-        TandroLifecycleBinding.instance.containerDidCover(covered),
-      );
-    }
-    this._pushFinish(pageName, args, uniqueId, true);
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(
-        () =>
-          `pushContainer, uniqueId=${describe(uniqueId)}, existed=${describe(found)}, arguments:${describe(
-            args,
-          )}, ${describe(this._containers)}`,
-      );
+    this._roads.pushContainer(pageName, args, uniqueId);
   }
 
   _pushFinish(
@@ -524,43 +443,17 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     uniqueId: string | null,
     isFromHost = false,
   ): void {
-    const finish: TandroPushFinish = { pageName, arguments: args ?? new Map(), uniqueId, isFromHost };
-    this._walkInterceptors((interceptor) => interceptor.onPushFinish?.(finish));
+    this._roads.pushFinish(pageName, args, uniqueId, isFromHost);
   }
 
-  // Asks the host to open its page; the waiter is keyed to the page on top, which asks.
-  private _openNativePage(pageName: string | null, args: Map<string, unknown>): Promise<unknown> {
-    const sent = this._requireNativeRouterApi().pushNativeRoute(
-      new CommonParams({ pageName, arguments: args }),
-    );
-    const key = this.containerStack.nativeResultKey(pageName);
-    const future = this.pendNativeResult(pageName);
-    this.containerStack.failWaiterWhenRejected(sent, key, (exception) =>
-      MirelTandroAppState.reportUnwaitedCall(exception, "pushNativeRoute"),
-    );
-    return future;
-  }
-
-  /**
-   * Waits for the result of a native page. The waiter belongs to the page on top now, the one that asks; when
-   * that page or its container goes away first, the waiter completes with null.
-   */
+  /** Waits for the result of a native page, on behalf of the page on top now. */
   pendNativeResult(pageName: string | null): Promise<unknown> {
-    const { key, future } = this.containerStack.waitForNativeResult(pageName);
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(() => `pendNativeResult, key:${key}, size:${this.pendingResults.size}`);
-    return future;
+    return this._roads.pendNativeResult(pageName);
   }
 
-  /**
-   * The host delivers a native page's result: to the page on top if it waits for that name, else to the newest
-   * waiter for that name (its page was covered meanwhile). Without a waiter the result is dropped.
-   */
+  /** The host delivers a native page's result to the page that waits for it; without a waiter it is dropped. */
   onNativeResult(params: CommonParams): void {
-    const { key, completer } = this.containerStack.takeNativeWaiter(params.pageName ?? null);
-    completer?.complete(params.arguments ?? null);
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(() => `onNativeResult, key:${key}, result:${describe(params.arguments)}`);
+    this._roads.onNativeResult(params);
   }
 
   /** Hands a pop's result to a pusher waiting under the page's id: the result, or an empty map. */
@@ -569,41 +462,29 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
   }
 
   refreshOnPush(container: TandroContainer): void {
-    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.add);
+    this._overlay.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.add);
   }
 
   refreshOnMoveToTop(container: TandroContainer): void {
-    ContainerOverlay.instance.refreshSpecificOverlayEntries(
-      container,
-      TandroSpecificEntryRefreshMode.moveToTop,
-    );
+    this._overlay.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.moveToTop);
   }
 
-  /**
-   * Tells the observers of a stack change that is already made. A failing observer (one that throws, or one
-   * that unregisters itself mid-walk) ends that notification and is reported here, once; the change itself
-   * still completes after it: the overlay entry, the waiters and the host's reply must not depend on it.
-   */
-  private _tellObserversOfStackChange(change: string, notify: () => void): void {
-    try {
-      notify();
-    } catch (exception) {
-      reportError({
-        exception,
-        library: ErrorLibrary.tandro,
-        context: `while telling observers of ${change}`,
-      });
-    }
+  refreshOnRemove(container: TandroContainer): void {
+    this._overlay.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.remove);
   }
 
-  private _walkInterceptors(visit: (interceptor: TandroInterceptor) => void): void {
-    for (const interceptor of this.interceptors) {
-      try {
-        visit(interceptor);
-      } catch (exception) {
-        reportError({ exception, library: ErrorLibrary.tandro, context: "in a push interceptor" });
-      }
-    }
+  // ---- Pop and remove (see `PopAndRemove`) ----
+
+  /** Pops the top page, or the page or container a unique id names; false when nothing was found to pop. */
+  pop(options: PopOptions = {}): Promise<boolean> {
+    if (!this.mounted) return Promise.reject(this._notMounted("pop"));
+    return this._pops.pop(options);
+  }
+
+  /** Hands the result to a pusher waiting under the top page's id, then pops. */
+  popWithResult(result?: unknown): Promise<boolean> {
+    if (!this.mounted) return Promise.reject(this._notMounted("popWithResult"));
+    return this._pops.popWithResult(result);
   }
 
   // A root that is not mounted (unmounted, or ended by a test's reset()) changes nothing: its stack may be
@@ -615,227 +496,48 @@ export class MirelTandroAppState extends ViewState<MirelTandroAppProps> {
     );
   }
 
-  private _requireNativeRouterApi(): NativeRouterApi {
-    if (!this._nativeRouterApi)
-      throw new Error("MirelTandroAppState: the host-bound calls are not set up yet.");
-    return this._nativeRouterApi;
-  }
-
-  // ---- Pop and remove ----
-
-  /**
-   * Pops the top page, or the page or container a unique id names: the top container's own id pops its top
-   * page, as no id does. A container that has to close is left in the stack: the host is asked to close it
-   * and later says it is gone. False when nothing was found to pop.
-   */
-  async pop(options: PopOptions = {}): Promise<boolean> {
-    if (!this.mounted) throw this._notMounted("pop");
-    const uniqueId = options.uniqueId ?? null;
-    const result = options.result;
-    const onBackPressed = options.onBackPressed ?? false;
-    if (this._containers.length === 0) return false;
-    let container = this.topContainer!;
-    if (uniqueId !== null) {
-      const found = this._findContainerByUniqueId(uniqueId);
-      if (!found) {
-        Logger.error(`uniqueId=${uniqueId} not found`);
-        return false;
-      }
-      if (found !== container) {
-        await this._removeContainer(found);
-        return true;
-      }
-      container = found;
-    }
-    // The container's own id is also its first page's; naming the container means its top page, or the
-    // container itself once one page is left, never its first page from under the others.
-    const topPageId = container.topPage.pageInfo.uniqueId;
-    // A back press hands the result on only once it is known to close: the page may refuse to be left.
-    if (!onBackPressed) this._completePendingResultIfNeeded(topPageId);
-    if (uniqueId === null || uniqueId === topPageId || uniqueId === container.uniqueId) {
-      const navigator = this._navigatorInStep(container);
-      const outcome = onBackPressed
-        ? _popOutcome(await this._performBackPressed(container, result))
-        : _popOutcome(navigator ? navigator.canPop() : this._popsInside(container));
-      switch (outcome) {
-        case "closesContainer":
-          if (onBackPressed) this._completePendingResultIfNeeded(topPageId, result);
-          await this._requireNativeRouterApi().popRoute(
-            new CommonParams({
-              pageName: container.pageInfo.pageName,
-              uniqueId: container.pageInfo.uniqueId,
-              arguments: _isTextKeyedMap(result) ? result : new Map<string, unknown>(),
-            }),
-          );
-          break;
-        case "staysInside":
-          // A back press has been dealt with by the navigator already.
-          if (onBackPressed) break;
-          if (navigator) navigator.pop(result);
-          else container.removePage(container.topPage, result);
-          break;
-        case "nothingShown":
-          break;
-      }
-    } else {
-      container.removePage(_single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId));
-    }
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(
-        () => `pop container, uniqueId=${describe(uniqueId)}, result:${describe(result)}, ${container}`,
-      );
-    return true;
-  }
-
-  /** Hands the result to a pusher waiting under the top page's id, then pops. */
-  popWithResult(result?: unknown): Promise<boolean> {
-    if (!this.mounted) return Promise.reject(this._notMounted("popWithResult"));
-    this._completePendingResultIfNeeded(this.topContainer?.topPage.pageInfo.uniqueId ?? null, result);
-    return this.pop({ result });
-  }
-
   /** Whether the back request was handled inside the container; false when the host is to close it. */
-  async _performBackPressed(container: TandroContainer, result?: unknown): Promise<boolean | null> {
-    const navigator = this._navigatorInStep(container);
-    if (navigator) return navigator.maybePop(result);
-    const inside = this._popsInside(container);
-    if (inside) container.removePage(container.topPage, result);
-    return inside;
-  }
-
-  // A container's navigator takes its pages at its next build. Until then it is behind (or not built at all),
-  // and asking it would pop the page below one just pushed, or nothing at all: the pages decide instead.
-  private _navigatorInStep(container: TandroContainer): NavigatorExtState | null {
-    const navigator = container.navigator;
-    if (!navigator) return null;
-    const shown = navigator.routes
-      .map((route) => route.settings)
-      .filter((page) => page instanceof TandroPage);
-    const pages = container._pages;
-    return shown.length === pages.length && shown.every((page, i) => page === pages[i]) ? navigator : null;
-  }
-
-  // Whether a pop stays inside a container whose navigator is behind; null before the first frame, when
-  // nothing is on screen yet and a pop has nothing to act on.
-  private _popsInside(container: TandroContainer): boolean | null {
-    return this._tandroMirelRouterApi?.isAppReady ? container.numPages() > 1 : null;
+  _performBackPressed(container: TandroContainer, result?: unknown): Promise<boolean | null> {
+    return this._pops.performBackPressed(container, result);
   }
 
   /** Asks the host to close a container that is not on top; it stays in the stack until the host removes it. */
-  async _removeContainer(container: TandroContainer): Promise<void> {
-    if (container.pageInfo.withContainer === false) return;
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(() => `_removeContainer ,  uniqueId=${container.pageInfo.uniqueId}`);
-    await this._requireNativeRouterApi().popRoute(
-      new CommonParams({
-        pageName: container.pageInfo.pageName,
-        uniqueId: container.pageInfo.uniqueId,
-        arguments: container.pageInfo.arguments,
-      }),
-    );
+  _removeContainer(container: TandroContainer): Promise<void> {
+    return this._pops.removeContainer(container);
   }
 
   /** The host says a container (or a page) is gone: the only way a container leaves the stack. */
   remove(uniqueId: string | null | undefined): void {
-    if (uniqueId == null) return;
-    const stack = this.containerStack;
-    const found = stack.find(uniqueId);
-    if (found) {
-      // As before any other change: a swipe in the container stops before its observers hear it go.
-      found.navigator?.endUserGesture();
-      stack.remove(found);
-      this._tellObserversOfStackChange("a container removed", () =>
-        TandroLifecycleBinding.instance.containerDidPop(found),
-      );
-      this.refreshOnRemove(found);
-      // Closed without a pop: its pusher, and the pushers of the pages it held, get no result, but must not
-      // wait forever.
-      stack.releasePendingResult(found.uniqueId);
-      for (const page of found._pages) page.didComplete(null);
-    } else if (stack.countPageHolders(uniqueId) > 0) {
-      // A page that several containers hold (one alone would have been found): each changes on its own. An
-      // id that names nothing changes nothing and sends nothing.
-      for (const container of this._containers.slice()) {
-        const page = _single(container._pages, (p) => p.pageInfo.uniqueId === uniqueId);
-        if (page) container.removePage(page);
-      }
-    }
-    if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      Logger.trace(() => `remove,  uniqueId=${uniqueId}, ${describe(this._containers)}`);
+    this._pops.remove(uniqueId);
   }
 
-  refreshOnRemove(container: TandroContainer): void {
-    ContainerOverlay.instance.refreshSpecificOverlayEntries(container, TandroSpecificEntryRefreshMode.remove);
-  }
-
-  // ---- Custom events ----
+  // ---- The host's reports (see `HostReports`) ----
 
   /** Registers a listener for the host's events of one key; the remover takes this registration out once. */
   addEventListener(key: string, listener: EventListener): ListenerRemover {
-    let listeners = this._eventListeners.get(key);
-    if (!listeners) {
-      listeners = [];
-      this._eventListeners.set(key, listeners);
-    }
-    listeners.push(listener);
-    const list = listeners;
-    let removed = false;
-    return () => {
-      if (removed) return;
-      const index = list.indexOf(listener);
-      if (index < 0) return;
-      removed = true;
-      list.splice(index, 1);
-    };
+    return this._events.add(key, listener);
   }
 
   /** Delivers the host's custom event to the listeners of its key, in order. */
   onReceiveEventFromNative(params: CommonParams): void {
-    const key = params.key;
-    if (key === null || key === undefined) {
-      throw new TypeError("sendEventToMirel: the event record has no key, so no listener can be chosen.");
-    }
-    const args = params.arguments ?? new Map<string, unknown>();
     // The host's report of a gesture it refused reaches the page that refuses, then the key's listeners.
-    hearRefusedGesture(this.topContainer, key, args);
-    const listeners = this._eventListeners.get(key);
-    if (!listeners) return;
-    // A copy taken now, as page observers get: a one-shot listener that removes itself must not make the next
-    // one miss the event. A listener that throws ends the delivery; a rejected promise is only reported.
-    for (const listener of [...listeners]) {
-      const pending = listener(key, args);
-      if (pending && typeof pending.then === "function") {
-        pending.then(undefined, (exception: unknown) =>
-          reportError({
-            exception,
-            library: ErrorLibrary.tandro,
-            context: `in a listener of the event "${key}"`,
-          }),
-        );
-      }
-    }
+    this._events.deliver(params, (key, args) => hearRefusedGesture(this.topContainer, key, args));
   }
 
-  // ---- Visibility reports from the host ----
-
   onContainerShow(params: CommonParams): void {
-    const container = this._findContainerByUniqueId(params.uniqueId);
-    if (container) TandroLifecycleBinding.instance.containerDidShow(container);
+    this._reports.onContainerShow(params);
   }
 
   onContainerHide(params: CommonParams): void {
-    const container = this._findContainerByUniqueId(params.uniqueId);
-    if (container) TandroLifecycleBinding.instance.containerDidHide(container);
+    this._reports.onContainerHide(params);
   }
 
   onForeground(): void {
-    const top = this.topContainer;
-    if (top) TandroLifecycleBinding.instance.appDidEnterForeground(top);
+    this._reports.onForeground();
   }
 
   onBackground(): void {
-    const top = this.topContainer;
-    if (top) TandroLifecycleBinding.instance.appDidEnterBackground(top);
+    this._reports.onBackground();
   }
 
   _addAppLifecycleStateEventListener(): void {
@@ -863,24 +565,6 @@ function OneModulePerPage(props: { appState: MirelTandroAppState; children: Reac
     appState._viewTree = tree;
   }, [appState, tree]);
   return props.children;
-}
-
-/** A `Map` whose keys are all strings. */
-function _isTextKeyedMap(value: unknown): value is Map<string, unknown> {
-  if (!(value instanceof Map)) return false;
-  for (const key of value.keys()) if (typeof key !== "string") return false;
-  return true;
-}
-
-/** The one element that matches; null when none or several do. */
-function _single<T>(items: readonly T[], test: (item: T) => boolean): T | null {
-  let found: T | null = null;
-  for (const item of items) {
-    if (!test(item)) continue;
-    if (found !== null) return null;
-    found = item;
-  }
-  return found;
 }
 
 // The facade and the channel find the root app state through the locator, which cannot import this file.

@@ -5,10 +5,10 @@
  * instead (a logout) has the root ask the host to close every container the host opened for it.
  */
 import { ErrorLibrary, isReleaseMode, reportError } from "../toolkit/index";
-import { reportUnwaitedCall } from "./app_state_locator";
 import type { ContainerStack } from "./container_stack";
 import { HostContractChecks } from "./host_contract_checks";
 import { CommonParams, type NativeRouterApi } from "./messages";
+import { reportUnwaitedCall } from "./stack_environment";
 import { TandroLifecycleBinding } from "./tandro_lifecycle_binding";
 
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).

@@ -3,10 +3,11 @@
  * gesture per container. Events go out through the root app state's host-bound call group; listeners are
  * registered on the root app state, which delivers the host's events to them by key.
  */
-import { findAppState, reportUnwaitedCall } from "./app_state_locator";
+import { findAppState } from "./app_state_locator";
 import { CommonParams } from "./messages";
 import type { MirelTandroAppState } from "./mirel_tandro_app";
 import { popGestureArguments } from "./pop_gesture_events";
+import { reportUnwaitedCall } from "./stack_environment";
 
 /** A custom-event listener: given the event's key and arguments; nobody waits for what it returns. */
 export type EventListener = (key: string, args: Map<string, unknown>) => Promise<void> | void;

@@ -16,7 +16,7 @@ import {
 import { followPopGesture } from "./container_pop_gesture";
 import { Logger } from "./logger";
 import type { NavigatorExtState } from "./tandro_container_view";
-import { TandroNavigator } from "./tandro_navigator";
+import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
 
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
 declare const process: { env: { NODE_ENV?: string } };
@@ -70,11 +70,14 @@ export class TandroPage<T = unknown> extends Page<T> {
     this.shownRoute = this._route ?? _placeholderRoute(this);
   }
 
-  /** Makes a page and asks the route factory in use for its route. Every page is made here. */
-  static create<T = unknown>(pageInfo: PageInfo): TandroPage<T> {
+  /**
+   * Makes a page and asks the route factory for its route: the one given, or the live module's. Every page is
+   * made here.
+   */
+  static create<T = unknown>(pageInfo: PageInfo, routeFactory?: TandroRouteFactory): TandroPage<T> {
     return new TandroPage<T>(pageInfo, (page) => {
-      const route = TandroNavigator.instance._routeFactory(page, pageInfo.uniqueId);
-      return (route as Route<T> | null) ?? null;
+      const factory = routeFactory ?? TandroNavigator.instance._routeFactory;
+      return (factory(page, pageInfo.uniqueId) as Route<T> | null) ?? null;
     });
   }
 
@@ -139,11 +142,12 @@ export class TandroContainer extends Notifier {
   /** The stack that holds this container, while one does. */
   _owner: TandroContainerOwner | null = null;
 
-  constructor(key: ValueKey<string>, pageInfo: PageInfo) {
+  /** The first page's route comes from `routeFactory`, or from the live module's when none is given. */
+  constructor(key: ValueKey<string>, pageInfo: PageInfo, routeFactory?: TandroRouteFactory) {
     super();
     this.key = key;
     this.pageInfo = pageInfo;
-    this._pages.push(TandroPage.create(pageInfo));
+    this._pages.push(TandroPage.create(pageInfo, routeFactory));
   }
 
   /** The container's unique id, that of its first page. */
