@@ -39,7 +39,10 @@ export function startDemo(): Demo {
   };
 }
 
-/** Starts host and module afresh: the module's singletons live as long as the page, so the page reloads. */
+/**
+ * Starts host and module afresh: the app binding, the frame scheduler and the module's messenger live as long
+ * as the page, so the page reloads.
+ */
 export function resetDemo(): void {
   location.reload();
 }

@@ -31,12 +31,11 @@ export {
   MirelTandroApp,
   type MirelTandroAppOptions,
   type MirelTandroAppProps,
-  MirelTandroAppState,
-  oneModulePerPageMessage,
-  type PagePushOptions,
   type TandroAppBuilder,
 } from "./tandro/mirel_tandro_app";
+export { MirelTandroAppState } from "./tandro/mirel_tandro_app_state";
 export { usePageArguments, useTandroNavigator } from "./tandro/navigation_hooks";
+export { oneModulePerPageMessage } from "./tandro/one_module_per_page";
 export { readArguments, toArgumentMap } from "./tandro/page_arguments";
 export type { LeaveAttempt, LeaveAttemptKind } from "./tandro/page_refusals";
 export {
@@ -53,6 +52,7 @@ export {
 export type { PopOptions } from "./tandro/pop_and_remove";
 export type { RefusedGesture } from "./tandro/pop_gesture_events";
 export { type LeaveAnyway, usePreventLeave } from "./tandro/prevent_leave";
+export type { PagePushOptions } from "./tandro/push_roads";
 export type { TandroUnmountPolicy } from "./tandro/stack_hand_over";
 export { type EventListener, type ListenerRemover, TandroChannel } from "./tandro/tandro_channel";
 export { PageInfo, TandroContainer, TandroPage } from "./tandro/tandro_container";

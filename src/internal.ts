@@ -16,6 +16,7 @@ export {
 } from "./tandro/container_overlay";
 export { ContainerStack } from "./tandro/container_stack";
 export { type CheckedCall, HostContractChecks } from "./tandro/host_contract_checks";
+export { HostEventListeners, HostReports } from "./tandro/host_reports";
 export { Logger } from "./tandro/logger";
 export {
   _MirelRouterApiCodec,
@@ -31,6 +32,10 @@ export {
   type StackInfoFields,
 } from "./tandro/messages";
 export { _defaultAppBuilder, routeFactoryWrapper } from "./tandro/mirel_tandro_app";
+export { PopAndRemove } from "./tandro/pop_and_remove";
+export { PushRoads } from "./tandro/push_roads";
+export type { StackEnvironment, StackNavigator, StackObservers } from "./tandro/stack_environment";
+export { RootRuntime } from "./tandro/stack_hand_over";
 export {
   NavigatorExt,
   type TandroContainerProps,
@@ -41,3 +46,12 @@ export { TandroNavigatorObserver } from "./tandro/tandro_lifecycle_binding";
 export { lifecycleStateListener } from "./tandro/tandro_mirel_binding";
 export { TandroMirelRouterApi } from "./tandro/tandro_mirel_router_api";
 export { type TandroOperation, TandroOperationQueue } from "./tandro/tandro_operation_queue";
+export {
+  type TandroBridgeParts,
+  type TandroOwnParts,
+  TandroRuntime,
+  TandroRuntimeContext,
+  type TandroRuntimeScope,
+  type TandroStackParts,
+  useTandroRuntime,
+} from "./tandro/tandro_runtime";

@@ -266,11 +266,14 @@ export class InspectorSession {
     const app: AppLifecycleObserver = {
       didChangeAppLifecycleState: (state) => this.note("lifecycle", `app lifecycle state: ${state}`),
     };
-    TandroLifecycleBinding.instance.addLifecycleObserver(lifecycle);
-    PageVisibilityBinding.instance.addGlobalObserver(visibility);
+    // Taken off the bindings they went on, even once another module's are the live ones.
+    const lifecycleBinding = TandroLifecycleBinding.instance;
+    const visibilityBinding = PageVisibilityBinding.instance;
+    lifecycleBinding.addLifecycleObserver(lifecycle);
+    visibilityBinding.addGlobalObserver(visibility);
     this._stops.push(
-      () => TandroLifecycleBinding.instance.removeLifecycleObserver(lifecycle),
-      () => PageVisibilityBinding.instance.removeGlobalObserver(visibility),
+      () => lifecycleBinding.removeLifecycleObserver(lifecycle),
+      () => visibilityBinding.removeGlobalObserver(visibility),
     );
     // The app binding exists once the module has started; observe it then.
     const binding = _appBindingIfMade();

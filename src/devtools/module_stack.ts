@@ -89,7 +89,7 @@ function _inspect(
       name: page.pageInfo.pageName ?? "null",
       uniqueId: page.pageInfo.uniqueId ?? "null",
       arguments: page.pageInfo.arguments,
-      refusesToLeave: PageRefusals.instance.refuses(page.shownRoute),
+      refusesToLeave: PageRefusals.of(container.runtime).refuses(page.shownRoute),
     })),
     isTop: index === containers.length - 1,
     shown: options.shown ? options.shown.has(uniqueId) : null,

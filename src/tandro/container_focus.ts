@@ -1,28 +1,42 @@
 /**
  * A container the host hides (a native page over it, say) is out of reach: inert, so that neither Tab nor a
  * screen reader lands on a page the user cannot see. When the host shows it again, its page in front gets
- * the focus back, on the element that had it, once the frame has drawn it.
+ * the focus back, on the element that had it, once the frame has drawn it. It goes with the stack: a root
+ * that takes over the stack finds its hidden containers still out of reach.
  */
 import { FrameScheduler } from "../toolkit/index";
 import { bringPageForward, frontPageIn } from "../toolkit/page_focus";
 import type { TandroContainer } from "./tandro_container";
+import { TandroRuntime } from "./tandro_runtime";
 
 export class ContainerFocus {
-  private static _instance: ContainerFocus | null = null;
-
+  /** The live module's (see `TandroRuntime.live`). */
   static get instance(): ContainerFocus {
-    ContainerFocus._instance ??= new ContainerFocus();
-    return ContainerFocus._instance;
+    return ContainerFocus.of(TandroRuntime.live);
+  }
+
+  /** @internal The one of a runtime's stack, made on first use. */
+  static of(runtime: TandroRuntime): ContainerFocus {
+    runtime.stackParts.focus ??= new ContainerFocus();
+    return runtime.stackParts.focus;
   }
 
   // Kept by container, not by id: a later container with the same id starts within reach.
   private readonly _hidden = new WeakSet<TandroContainer>();
-  private readonly _elements = new WeakMap<TandroContainer, HTMLElement>();
+  private _elements = new WeakMap<TandroContainer, HTMLElement>();
+  private _ended = false;
 
   private constructor() {}
 
+  /** @internal Its module has ended: it touches no element any more. */
+  end(): void {
+    this._ended = true;
+    this._elements = new WeakMap();
+  }
+
   /** @internal The container's view drew the element that holds its pages (again, after a remount). */
   _attach(container: TandroContainer, element: HTMLElement): void {
+    if (this._ended) return;
     this._elements.set(container, element);
     element.toggleAttribute("inert", this._hidden.has(container));
   }

@@ -1,12 +1,19 @@
 /**
  * Keeps the root overlay in step with the container stack: one opaque, state-keeping entry per container,
  * in stack order. Every change is applied to the one entry concerned; the overlay is never rebuilt as a whole.
+ * Each module's runtime has one, which paints in the overlay of that module's root.
  */
-import { FrameScheduler, OverlayEntry, type OverlayState } from "../toolkit/index";
-import { overlayKey } from "./app_state_locator";
+import {
+  FrameScheduler,
+  GlobalKey,
+  OverlayEntry,
+  type OverlayState,
+  type ViewContext,
+} from "../toolkit/index";
 import { Logger } from "./logger";
 import type { TandroContainer } from "./tandro_container";
 import { TandroContainerWidget } from "./tandro_container_view";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** How one change of the container stack reaches the overlay. */
 export class TandroSpecificEntryRefreshMode {
@@ -29,14 +36,27 @@ export class TandroSpecificEntryRefreshMode {
   }
 }
 
-export { overlayKey } from "./app_state_locator";
+// Each root has a key of its own; this one reads through to the overlay of the root mounted now.
+class _LiveOverlayKey extends GlobalKey<OverlayState> {
+  override get currentState(): OverlayState | null {
+    return TandroRuntime.current?.root?.overlayKey.currentState ?? null;
+  }
+
+  override get currentContext(): ViewContext | null {
+    return this.currentState?.context ?? null;
+  }
+}
+
+/** The root overlay of the module mounted now, null while none is; for reading, not for a view's key. */
+export const overlayKey: GlobalKey<OverlayState> = new _LiveOverlayKey();
 
 /** The overlay entry that shows one container. */
 export class ContainerOverlayEntry extends OverlayEntry {
   readonly containerId: string;
 
-  constructor(container: TandroContainer) {
-    const widget = new TandroContainerWidget(container);
+  /** `runtime`: the module the container's view belongs to; the live one when not given. */
+  constructor(container: TandroContainer, runtime?: TandroRuntime) {
+    const widget = new TandroContainerWidget(container, runtime);
     super({ builder: () => widget.element(), opaque: true, maintainState: true });
     this.containerId = container.uniqueId;
   }
@@ -47,16 +67,15 @@ export class ContainerOverlayEntry extends OverlayEntry {
 }
 
 export class ContainerOverlay {
-  private static _instance: ContainerOverlay | null = null;
-
+  /** The live module's overlay (see `TandroRuntime.live`). */
   static get instance(): ContainerOverlay {
-    ContainerOverlay._instance ??= new ContainerOverlay();
-    return ContainerOverlay._instance;
+    return ContainerOverlay.of(TandroRuntime.live);
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
-  static _resetInstance(): void {
-    ContainerOverlay._instance = null;
+  /** @internal The overlay of one runtime, made on first use. */
+  static of(runtime: TandroRuntime): ContainerOverlay {
+    runtime.own.overlay ??= new ContainerOverlay(runtime);
+    return runtime.own.overlay;
   }
 
   /** The overlay's entries, bottom first; at most one per container. */
@@ -64,32 +83,18 @@ export class ContainerOverlay {
   /** The entries by container id, kept with `_entries`, so that finding one does not walk them all. */
   private readonly _byContainerId = new Map<string, Set<ContainerOverlayEntry>>();
   private _factory: ((container: TandroContainer) => ContainerOverlayEntry) | null = null;
-  // The root app whose overlay the entries are in.
-  private _owner: object | null = null;
 
-  private constructor() {}
+  private constructor(private readonly _runtime: TandroRuntime) {}
 
-  /** @internal A root app is mounted: the entries of another root's overlay are dropped. */
-  _follow(appState: object): void {
-    if (this._owner !== appState) this._clear();
-    this._owner = appState;
-  }
-
-  /** @internal The root app is gone for good: its entries go with its overlay. */
-  _letGo(appState: object): void {
-    if (this._owner !== appState) return;
-    this._clear();
-    this._owner = null;
-  }
-
-  private _clear(): void {
+  /** @internal The root is gone for good, or its module has ended: the entries go with its overlay. */
+  end(): void {
     this._entries.length = 0;
     this._byContainerId.clear();
   }
 
   /** Turns a container into a new overlay entry. */
   get overlayEntryFactory(): (container: TandroContainer) => ContainerOverlayEntry {
-    this._factory ??= (container) => new ContainerOverlayEntry(container);
+    this._factory ??= (container) => new ContainerOverlayEntry(container, this._runtime);
     return this._factory;
   }
 
@@ -100,7 +105,7 @@ export class ContainerOverlay {
 
   /** Applies one change of the container stack to the one entry concerned. */
   refreshSpecificOverlayEntries(container: TandroContainer, mode: TandroSpecificEntryRefreshMode): void {
-    const overlay = overlayKey.currentState;
+    const overlay = this._runtime.root?.overlayKey.currentState ?? null;
     if (!overlay) {
       Logger.error(`Oops, Failed to update overlay. mode=${mode}, ${container}`);
       return;

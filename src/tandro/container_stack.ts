@@ -11,6 +11,7 @@ import {
   type TandroPage,
 } from "./tandro_container";
 import type { TandroRouteFactory } from "./tandro_navigator";
+import type { TandroRuntime } from "./tandro_runtime";
 
 /** Everything that holds one id: containers whose own id it is, and containers with pages of it (how many). */
 class _Holders {
@@ -45,6 +46,8 @@ export class ContainerStack implements TandroContainerOwner {
   readonly pendingResults = new Map<string, Completer<unknown>>();
   /** The native pages' entries of `pendingResults`, oldest first. */
   private readonly _nativeWaiters = new Map<string, _NativeWaiter>();
+  /** The runtime of the module that holds the stack, which its containers switch the host's back-swipe through. */
+  runtime: TandroRuntime | null = null;
 
   // ---- The list ----
 
@@ -64,7 +67,7 @@ export class ContainerStack implements TandroContainerOwner {
       throw new Error(`ContainerStack.push: ${container} is already in a stack.`);
     }
     this._list.push(container);
-    container._owner = this;
+    container._setOwner(this);
     const indexed: _Indexed = {
       ownId: container.pageInfo.uniqueId,
       pageIds: container._pages.map((page) => page.pageInfo.uniqueId),
@@ -88,7 +91,7 @@ export class ContainerStack implements TandroContainerOwner {
     if (!indexed) return false;
     this._list.splice(this._list.lastIndexOf(container), 1);
     this._indexed.delete(container);
-    container._owner = null;
+    container._setOwner(null);
     const holders = this._byId.get(indexed.ownId);
     holders?.own.delete(container);
     if (holders?.isEmpty) this._byId.delete(indexed.ownId);

@@ -6,9 +6,10 @@
  */
 import { ErrorLibrary, isReleaseMode, RecoverableError, reportError } from "../toolkit/index";
 import { type CommonParams, channelPrefix, inboundChannelTails } from "./messages";
-import type { MirelTandroAppState } from "./mirel_tandro_app";
+import type { MirelTandroAppState } from "./mirel_tandro_app_state";
 import type { TandroContainer } from "./tandro_container";
 import { TandroOperationQueue } from "./tandro_operation_queue";
+import { type TandroBridgeParts, TandroRuntime } from "./tandro_runtime";
 
 /** The label every breach is reported under (the report's context). */
 export const hostContractLabel = "checking the host's calls against the host contract";
@@ -48,24 +49,35 @@ export class HostContractError extends RecoverableError {
 export type CheckedCall = "pushRoute" | "removeRoute" | "onContainerShow" | "onContainerHide";
 
 export class HostContractChecks {
-  private static _instance: HostContractChecks | null = null;
-
-  /** The single checker, made on first use. */
+  /** The live module's checker (see `TandroRuntime.live`). */
   static get instance(): HostContractChecks {
-    HostContractChecks._instance ??= new HostContractChecks();
-    return HostContractChecks._instance;
+    return HostContractChecks.of(TandroRuntime.live);
+  }
+
+  /** @internal The checker of a runtime's bridge, made on first use: it follows the host across roots. */
+  static of(runtime: TandroRuntime): HostContractChecks {
+    const bridge = runtime.bridge;
+    bridge.checks ??= new HostContractChecks(bridge);
+    return bridge.checks;
   }
 
   private readonly _reported = new Set<string>();
   /** Containers a root asked the host to close as it was unmounted; the host's calls for them are expected. */
   private readonly _closedWithRoot = new Set<string>();
   private _queueTimer: ReturnType<typeof setTimeout> | null = null;
+  private _ended = false;
 
-  private constructor() {}
+  private constructor(private readonly _bridge: TandroBridgeParts) {}
 
-  /** Whether the checks run: in development builds only. */
+  /** Whether the checks run: in development builds only, while their module runs. */
   get enabled(): boolean {
-    return !isReleaseMode();
+    return !isReleaseMode() && !this._ended && !this._bridge.runtime.disposed;
+  }
+
+  /** @internal Its module has ended: the start-up watch stops, and nothing more is reported. */
+  end(): void {
+    this.reset();
+    this._ended = true;
   }
 
   /** Forgets what was reported and stops the start-up watch (tests). */
@@ -123,7 +135,7 @@ export class HostContractChecks {
    */
   watchQueuedCall(): void {
     if (!this.enabled || this._queueTimer !== null) return;
-    const queue = TandroOperationQueue.instance;
+    const queue = TandroOperationQueue.of(this._bridge.runtime);
     const drains = queue.drains;
     this._queueTimer = _unref(
       setTimeout(() => {

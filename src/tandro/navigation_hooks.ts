@@ -6,6 +6,7 @@ import { useRoute } from "../toolkit/index";
 import { readArguments } from "./page_arguments";
 import { TandroNavigator } from "./tandro_navigator";
 import type { PageArgumentsOf, RegisteredRoutes, RouteName, TandroRouteMap } from "./tandro_routes";
+import { useTandroRuntime } from "./tandro_runtime";
 
 /**
  * The arguments of the page this component is shown in, as a frozen plain object (a `Map` with string keys
@@ -30,13 +31,14 @@ export function usePageArguments<
 }
 
 /**
- * The navigator facade, typed by the app's declared routes: `push(name, { arguments, withContainer })` and
- * `pop(result)`.
+ * The navigator facade of the calling component's module, typed by the app's declared routes:
+ * `push(name, { arguments, withContainer })` and `pop(result)`. Kept by a page's code, it stays that module's:
+ * once the module has ended it refuses, rather than act on the next one.
  *
  * @example
  * const navigator = useTandroNavigator();
  * <button onClick={() => void navigator.push("product", { arguments: { productId: 7 } })}>Open</button>;
  */
 export function useTandroNavigator<R extends TandroRouteMap = RegisteredRoutes>(): TandroNavigator<R> {
-  return TandroNavigator.instance as unknown as TandroNavigator<R>;
+  return TandroNavigator.of(useTandroRuntime()) as unknown as TandroNavigator<R>;
 }

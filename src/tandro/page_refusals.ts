@@ -6,6 +6,7 @@
 import { describe, ErrorLibrary, type Route, reportError } from "../toolkit/index";
 import { type RefusedGesture, readPopGestureRefusal } from "./pop_gesture_events";
 import type { TandroContainer } from "./tandro_container";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** How the user tried to leave a page that refuses: the back button, or a gesture the host refused. */
 export type LeaveAttemptKind = "backButton" | RefusedGesture;
@@ -22,17 +23,25 @@ export interface PageRefusal {
 }
 
 export class PageRefusals {
-  private static _instance: PageRefusals | null = null;
-
-  /** The refusals of the module's pages. */
+  /** The refusals of the live module's pages (see `TandroRuntime.live`). */
   static get instance(): PageRefusals {
-    PageRefusals._instance ??= new PageRefusals();
-    return PageRefusals._instance;
+    return PageRefusals.of(TandroRuntime.live);
   }
 
-  private readonly _byRoute = new WeakMap<Route, PageRefusal[]>();
+  /** @internal The refusals of the pages of a runtime's stack, made on first use. */
+  static of(runtime: TandroRuntime): PageRefusals {
+    runtime.stackParts.refusals ??= new PageRefusals();
+    return runtime.stackParts.refusals;
+  }
+
+  private _byRoute = new WeakMap<Route, PageRefusal[]>();
 
   private constructor() {}
+
+  /** @internal Its module has ended: its pages' refusals are let go of. */
+  end(): void {
+    this._byRoute = new WeakMap();
+  }
 
   /** Registers a refusal of the page shown by `route`; returns its remover, which acts once. */
   add(route: Route, refusal: PageRefusal): () => void {
@@ -73,6 +82,7 @@ export class PageRefusals {
  * the host has the switch on by then, or the module's own pages take their swipe.
  */
 export function hearRefusedGesture(
+  refusals: PageRefusals,
   top: TandroContainer | null,
   key: string,
   args: ReadonlyMap<string, unknown>,
@@ -90,5 +100,5 @@ export function hearRefusedGesture(
     });
   }
   if (top === null || top.uniqueId !== key || top.numPages() === 0) return;
-  PageRefusals.instance.innermost(top.topPage.shownRoute)?.hear({ by: report.gesture ?? "swipe" });
+  refusals.innermost(top.topPage.shownRoute)?.hear({ by: report.gesture ?? "swipe" });
 }

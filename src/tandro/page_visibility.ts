@@ -5,6 +5,7 @@
  */
 import { FrameScheduler, isReleaseMode, RecoverableError, type Route } from "../toolkit/index";
 import { Logger } from "./logger";
+import { TandroRuntime } from "./tandro_runtime";
 
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
 declare const process: { env: { NODE_ENV?: string } };
@@ -35,17 +36,15 @@ export interface GlobalPageVisibilityObserver {
 }
 
 export class PageVisibilityBinding {
-  private static _instance: PageVisibilityBinding | null = null;
-
-  /** The one binding of the process, made on first use. */
+  /** The live module's binding (see `TandroRuntime.live`); a page reaches its own with the hooks. */
   static get instance(): PageVisibilityBinding {
-    PageVisibilityBinding._instance ??= new PageVisibilityBinding();
-    return PageVisibilityBinding._instance;
+    return PageVisibilityBinding.of(TandroRuntime.live);
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
-  static _resetInstance(): void {
-    PageVisibilityBinding._instance = null;
+  /** @internal The binding of a runtime's stack, made on first use. */
+  static of(runtime: TandroRuntime): PageVisibilityBinding {
+    runtime.stackParts.visibility ??= new PageVisibilityBinding();
+    return runtime.stackParts.visibility;
   }
 
   /** Observers by route identity; each set keeps the order of registration. */
@@ -61,11 +60,21 @@ export class PageVisibilityBinding {
   private readonly _turns = new WeakMap<Route, number>();
   /** Routes whose last event was a show: shown, not hidden or popped since. */
   private readonly _shown = new WeakSet<Route>();
+  private _ended = false;
 
   private constructor() {}
 
+  /** @internal Its module has ended: its observers are let go of, and no show still waiting goes out. */
+  end(): void {
+    this._ended = true;
+    this._pageObservers.clear();
+    this._globalObservers.clear();
+    this._pendingShows.clear();
+  }
+
   /** Registers an observer of the page whose route this is; registering it twice changes nothing. */
   addObserver(observer: PageVisibilityObserver, route: Route): void {
+    this._refuseIfEnded("addObserver");
     let observers = this._pageObservers.get(route);
     if (observers === undefined) {
       observers = new Set();
@@ -83,6 +92,7 @@ export class PageVisibilityBinding {
   }
 
   addGlobalObserver(observer: GlobalPageVisibilityObserver): void {
+    this._refuseIfEnded("addGlobalObserver");
     this._globalObservers.add(observer);
   }
 
@@ -162,6 +172,7 @@ export class PageVisibilityBinding {
     route: Route | null,
     stillOnScreen: () => boolean = () => true,
   ): void {
+    if (this._ended) return;
     const scheduler = FrameScheduler.instance;
     if (route == null) {
       // Nothing to show, but whoever waits for this show's frame (a container's first show) still gets it.
@@ -221,6 +232,14 @@ export class PageVisibilityBinding {
 
   dispatchGlobalForgroundEvent(): void {
     for (const observer of [...this._globalObservers]) observer.onForeground?.();
+  }
+
+  private _refuseIfEnded(operation: string): void {
+    if (this._ended) {
+      throw new Error(
+        `PageVisibilityBinding.${operation}: this binding belongs to a module that has ended; nothing is registered.`,
+      );
+    }
   }
 
   private _nextTurn(route: Route): number {

@@ -1,6 +1,7 @@
 /**
- * React hooks over the page visibility binding: a page hears its own show, hide, foreground and background
- * events while it is mounted, without writing an observer class. The callbacks may change at every render.
+ * React hooks over the page visibility binding of the calling component's module: a page hears its own show,
+ * hide, foreground and background events while it is mounted, without writing an observer class. The
+ * callbacks may change at every render.
  */
 import { useLayoutEffect, useRef } from "react";
 import { type Route, useRoute } from "../toolkit/index";
@@ -9,6 +10,7 @@ import {
   PageVisibilityBinding,
   type PageVisibilityObserver,
 } from "./page_visibility";
+import { useTandroRuntime } from "./tandro_runtime";
 
 /** Callbacks of `usePageVisibility`; give only those you need. */
 export interface PageVisibilityCallbacks {
@@ -40,6 +42,7 @@ export interface GlobalPageVisibilityCallbacks {
 export function usePageVisibility(callbacks: PageVisibilityCallbacks): void {
   const route = useRoute();
   const latest = useLatest(callbacks);
+  const binding = PageVisibilityBinding.of(useTandroRuntime());
   // A layout effect registers at commit, before the frame's post-frame callbacks deliver a first show.
   useLayoutEffect(() => {
     if (route === null) return;
@@ -49,9 +52,9 @@ export function usePageVisibility(callbacks: PageVisibilityCallbacks): void {
       onForeground: () => latest.current.onForeground?.(),
       onBackground: () => latest.current.onBackground?.(),
     };
-    PageVisibilityBinding.instance.addObserver(observer, route);
-    return () => PageVisibilityBinding.instance.removeObserver(observer);
-  }, [route, latest]);
+    binding.addObserver(observer, route);
+    return () => binding.removeObserver(observer);
+  }, [binding, route, latest]);
   if (route === null) throw new Error("usePageVisibility needs a page that a navigator shows.");
 }
 
@@ -63,6 +66,7 @@ export function usePageVisibility(callbacks: PageVisibilityCallbacks): void {
  */
 export function useGlobalPageVisibility(callbacks: GlobalPageVisibilityCallbacks): void {
   const latest = useLatest(callbacks);
+  const binding = PageVisibilityBinding.of(useTandroRuntime());
   useLayoutEffect(() => {
     const observer: GlobalPageVisibilityObserver = {
       onPageShow: (route) => latest.current.onPageShow?.(route),
@@ -71,9 +75,9 @@ export function useGlobalPageVisibility(callbacks: GlobalPageVisibilityCallbacks
       onPagePop: (route) => latest.current.onPagePop?.(route),
       onForeground: () => latest.current.onForeground?.(),
     };
-    PageVisibilityBinding.instance.addGlobalObserver(observer);
-    return () => PageVisibilityBinding.instance.removeGlobalObserver(observer);
-  }, [latest]);
+    binding.addGlobalObserver(observer);
+    return () => binding.removeGlobalObserver(observer);
+  }, [binding, latest]);
 }
 
 // The observer stays registered across renders and calls whatever callbacks the last commit gave.

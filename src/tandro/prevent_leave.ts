@@ -6,9 +6,9 @@
  */
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { ErrorLibrary, reportError, useBackButtonScope, useRoute } from "../toolkit/index";
-import { findAppState } from "./app_state_locator";
-import { followPopGesturesSoon } from "./container_pop_gesture";
+import { ContainerPopGesture } from "./container_pop_gesture";
 import { type LeaveAttempt, type PageRefusal, PageRefusals } from "./page_refusals";
+import { useTandroRuntime } from "./tandro_runtime";
 
 /**
  * Leaves the page in spite of its refusal: one back request that passes this refusal once (the page pops
@@ -51,6 +51,7 @@ class _Refusal implements PageRefusal {
  */
 export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttempt) => void): LeaveAnyway {
   const route = useRoute();
+  const runtime = useTandroRuntime();
   if (!route) throw new Error("usePreventLeave: called outside a page; only a page can refuse to be left.");
   const [refusal] = useState(() => new _Refusal(onRefused));
   useLayoutEffect(() => {
@@ -69,13 +70,14 @@ export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttem
 
   useLayoutEffect(() => {
     if (!refuse) return;
-    const remove = PageRefusals.instance.add(route, refusal);
-    followPopGesturesSoon();
+    const popGesture = ContainerPopGesture.of(runtime);
+    const remove = PageRefusals.of(runtime).add(route, refusal);
+    popGesture.followSoon();
     return () => {
       remove();
-      followPopGesturesSoon();
+      popGesture.followSoon();
     };
-  }, [refuse, route, refusal]);
+  }, [refuse, route, refusal, runtime]);
 
   const routeRef = useRef(route);
   useLayoutEffect(() => {
@@ -83,7 +85,7 @@ export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttem
   });
   return useCallback(
     async (result?: unknown): Promise<boolean> => {
-      const appState = findAppState();
+      const appState = runtime.root;
       const top = appState?.topContainer ?? null;
       if (!appState || !top || top.numPages() === 0 || top.topPage.shownRoute !== routeRef.current)
         return false;
@@ -99,6 +101,6 @@ export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttem
         refusal.passOnce = false;
       }
     },
-    [refusal],
+    [refusal, runtime],
   );
 }

@@ -19,6 +19,14 @@ import type { TandroInterceptor, TandroPushFinish, TandroPushRequest } from "./t
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
 declare const process: { env: { NODE_ENV?: string } };
 
+/** How a page asks for a page by name; `withContainer` opens a module page in a native container of its own. */
+export interface PagePushOptions {
+  arguments?: Map<string, unknown> | null;
+  /** For a native page, only the push interceptors see it. */
+  withContainer?: boolean;
+  uniqueId?: string | null;
+}
+
 export class PushRoads {
   constructor(private readonly _environment: StackEnvironment) {}
 

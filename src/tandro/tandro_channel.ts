@@ -1,13 +1,15 @@
 /**
  * Custom events between the module and the host, both ways, and the switch of the host's own back-swipe
- * gesture per container. Events go out through the root app state's host-bound call group; listeners are
- * registered on the root app state, which delivers the host's events to them by key.
+ * gesture per container. Each module's runtime has one channel: its events go out through the runtime's
+ * host-bound calls, and its listeners hear the host's events by key while its root is mounted.
  */
-import { findAppState } from "./app_state_locator";
+import { ErrorLibrary, reportError } from "../toolkit/index";
+import { HostEventListeners } from "./host_reports";
 import { CommonParams } from "./messages";
-import type { MirelTandroAppState } from "./mirel_tandro_app";
+import type { MirelTandroAppState } from "./mirel_tandro_app_state";
 import { popGestureArguments } from "./pop_gesture_events";
 import { reportUnwaitedCall } from "./stack_environment";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** A custom-event listener: given the event's key and arguments; nobody waits for what it returns. */
 export type EventListener = (key: string, args: Map<string, unknown>) => Promise<void> | void;
@@ -16,32 +18,25 @@ export type EventListener = (key: string, args: Map<string, unknown>) => Promise
 export type ListenerRemover = () => void;
 
 export class TandroChannel {
-  private static _instance: TandroChannel | null = null;
-
-  /** The channel; on every use it looks for the root app state until it has found it. */
+  /** The live module's channel (see `TandroRuntime.live`). */
   static get instance(): TandroChannel {
-    TandroChannel._instance ??= new TandroChannel();
-    const channel = TandroChannel._instance;
-    if (!channel.appState) {
-      channel.appState = findAppState();
-    }
-    return channel;
+    return TandroChannel.of(TandroRuntime.live);
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
-  static _resetInstance(): void {
-    TandroChannel._instance = null;
+  /** @internal The channel of one runtime, made on first use. */
+  static of(runtime: TandroRuntime): TandroChannel {
+    runtime.own.channel ??= new TandroChannel(runtime);
+    return runtime.own.channel;
   }
 
-  /** The root app state, once found; let go of when that root is unmounted. */
-  appState: MirelTandroAppState | null = null;
+  /** @internal The listeners of the host's events, by key; the root delivers the host's events to them. */
+  readonly listeners = new HostEventListeners();
 
-  private constructor() {}
+  private constructor(private readonly _runtime: TandroRuntime) {}
 
-  /** @internal The root app state is unmounted: the channel forgets it, and finds the next one. */
-  static _letGo(appState: MirelTandroAppState): void {
-    const channel = TandroChannel._instance;
-    if (channel?.appState === appState) channel.appState = null;
+  /** The root app state of this channel's module while it is mounted. */
+  get appState(): MirelTandroAppState | null {
+    return this._runtime.root;
   }
 
   /**
@@ -51,39 +46,56 @@ export class TandroChannel {
    * TandroChannel.instance.sendEventToNative("cart", new Map([["items", 3]]));
    */
   sendEventToNative(key: string, args: Map<string, unknown>): void {
-    const api = this._requireAppState("sendEventToNative")._nativeRouterApi;
-    if (!api)
-      throw new Error("TandroChannel.sendEventToNative: the root app state has no host-bound calls yet.");
-    api
+    this._requireAppState("sendEventToNative");
+    this._runtime.hostCalls
       .sendEventToNative(new CommonParams({ key, arguments: args }))
       .catch((exception: unknown) => reportUnwaitedCall(exception, "sendEventToNative"));
   }
 
   /** Registers a listener for the host's events of one key; returns its remover. */
   addEventListener(key: string, listener: EventListener): ListenerRemover {
-    return this._requireAppState("addEventListener").addEventListener(key, listener);
+    this._requireAppState("addEventListener");
+    return this.listeners.add(key, listener);
   }
 
   /** Lets the host's back-swipe act on the container. */
   enablePopGesture(uniqueId: string): void {
-    TandroChannel._sendPopGesture(uniqueId, true);
+    this._sendPopGesture(uniqueId, true);
   }
 
   /** Keeps the host's back-swipe off the container. */
   disablePopGesture(uniqueId: string): void {
-    TandroChannel._sendPopGesture(uniqueId, false);
+    this._sendPopGesture(uniqueId, false);
   }
 
-  private static _sendPopGesture(uniqueId: string, enable: boolean): void {
-    TandroChannel.instance.sendEventToNative(uniqueId, popGestureArguments(enable));
+  /** @internal Its module has ended: its listeners are let go of and hear nothing more. */
+  end(): void {
+    for (const list of this.listeners.byKey.values()) list.length = 0;
+  }
+
+  // A switch comes from inside a change of the stack, which must complete: once the module has ended it
+  // is reported, not thrown.
+  private _sendPopGesture(uniqueId: string, enable: boolean): void {
+    const operation = enable ? "enablePopGesture" : "disablePopGesture";
+    if (this._runtime.disposed) {
+      reportError({
+        exception: this._runtime.endedError(`TandroChannel.${operation}`, "channel"),
+        library: ErrorLibrary.tandro,
+        context: "while switching the host's back-swipe",
+      });
+      return;
+    }
+    this.sendEventToNative(uniqueId, popGestureArguments(enable));
   }
 
   private _requireAppState(operation: string): MirelTandroAppState {
-    if (!this.appState) {
+    if (this._runtime.disposed) throw this._runtime.endedError(`TandroChannel.${operation}`, "channel");
+    const appState = this._runtime.root;
+    if (!appState) {
       throw new Error(
         `TandroChannel.${operation}: the root app is not built yet (no overlay in the view tree).`,
       );
     }
-    return this.appState;
+    return appState;
   }
 }

@@ -13,10 +13,12 @@ import {
   type ValueKey,
   type ViewContext,
 } from "../toolkit/index";
-import { followPopGesture } from "./container_pop_gesture";
+import { ContainerPopGesture } from "./container_pop_gesture";
 import { Logger } from "./logger";
+import { TandroChannel } from "./tandro_channel";
 import type { NavigatorExtState } from "./tandro_container_view";
 import { TandroNavigator, type TandroRouteFactory } from "./tandro_navigator";
+import { TandroRuntime } from "./tandro_runtime";
 
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
 declare const process: { env: { NODE_ENV?: string } };
@@ -120,6 +122,12 @@ function _placeholderRoute<T>(page: TandroPage<T>): Route<T> {
   });
 }
 
+/** Where a container's switches of the host's own back-swipe go: its module's channel. */
+export interface PopGestureTarget {
+  enablePopGesture(uniqueId: string): void;
+  disablePopGesture(uniqueId: string): void;
+}
+
 /**
  * What holds a container in its stack and indexes its pages' ids: told of every page the container gains or
  * loses, before its listeners hear of it.
@@ -127,6 +135,8 @@ function _placeholderRoute<T>(page: TandroPage<T>): Route<T> {
 export interface TandroContainerOwner {
   /** The container on top of the stack, the one painted. */
   readonly top: TandroContainer | null;
+  /** The runtime of the module whose stack this is; null for a stack of no module. */
+  readonly runtime: TandroRuntime | null;
   _pageAdded(container: TandroContainer, page: TandroPage): void;
   /** `index` is where the page stood in the container's pages. */
   _pageRemoved(container: TandroContainer, page: TandroPage, index: number): void;
@@ -141,6 +151,9 @@ export class TandroContainer extends Notifier {
   readonly navigatorKey = new GlobalKey<NavigatorExtState>();
   /** The stack that holds this container, while one does. */
   _owner: TandroContainerOwner | null = null;
+  // The stack that held it last: the host's back-swipe of the container is switched through that stack's
+  // module even once the container has left it, never through another module's.
+  private _lastOwner: TandroContainerOwner | null = null;
 
   /** The first page's route comes from `routeFactory`, or from the live module's when none is given. */
   constructor(key: ValueKey<string>, pageInfo: PageInfo, routeFactory?: TandroRouteFactory) {
@@ -148,6 +161,25 @@ export class TandroContainer extends Notifier {
     this.key = key;
     this.pageInfo = pageInfo;
     this._pages.push(TandroPage.create(pageInfo, routeFactory));
+  }
+
+  /** @internal A stack takes the container (or lets it go: null). */
+  _setOwner(owner: TandroContainerOwner | null): void {
+    this._owner = owner;
+    if (owner !== null) this._lastOwner = owner;
+  }
+
+  /**
+   * @internal The runtime of the module whose stack held the container last, also once it left that stack;
+   * the live one for a container no stack of a module has held.
+   */
+  get runtime(): TandroRuntime {
+    return this._lastOwner?.runtime ?? TandroRuntime.live;
+  }
+
+  /** @internal Where this container's switches of the host's back-swipe go: its module's channel. */
+  get popGestures(): PopGestureTarget {
+    return TandroChannel.of(this.runtime);
   }
 
   /** The container's unique id, that of its first page. */
@@ -180,7 +212,7 @@ export class TandroContainer extends Notifier {
   addPage<T>(page: TandroPage<T>): Promise<T | null> {
     this._pages.push(page as TandroPage);
     // Two pages now: back stays inside the module, the host's own back-swipe must leave this container alone.
-    followPopGesture(this);
+    ContainerPopGesture.of(this.runtime).follow(this);
     this._owner?._pageAdded(this, page as TandroPage);
     this.notifyListeners();
     return page.result;
@@ -196,7 +228,7 @@ export class TandroContainer extends Notifier {
     const index = this._pages.indexOf(page);
     if (index >= 0) {
       this._pages.splice(index, 1);
-      followPopGesture(this);
+      ContainerPopGesture.of(this.runtime).follow(this);
       this._owner?._pageRemoved(this, page, index);
     }
     page.didComplete(result ?? null);

@@ -17,17 +17,21 @@ import {
 } from "../toolkit/index";
 import { ContainerFocus } from "./container_focus";
 import type { TandroContainer, TandroPage } from "./tandro_container";
-import { TandroNavigatorObserver } from "./tandro_lifecycle_binding";
+import { TandroLifecycleBinding, TandroNavigatorObserver } from "./tandro_lifecycle_binding";
 import { TandroNavigator } from "./tandro_navigator";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** The configuration of the view that shows one container; equal when the containers' unique ids are. */
 export class TandroContainerWidget {
   readonly key: ValueKey<string>;
   readonly container: TandroContainer;
+  /** The module whose overlay shows the container; the live one when not given. */
+  readonly runtime: TandroRuntime | null;
 
-  constructor(container: TandroContainer) {
+  constructor(container: TandroContainer, runtime: TandroRuntime | null = null) {
     this.key = container.key;
     this.container = container;
+    this.runtime = runtime;
   }
 
   equals(other: unknown): boolean {
@@ -52,6 +56,11 @@ export interface TandroContainerProps {
 export class TandroContainerState extends ViewState<TandroContainerProps> {
   get container(): TandroContainer {
     return this.view.widget.container;
+  }
+
+  /** The module this view belongs to: its observers, focus and facade. */
+  get runtime(): TandroRuntime {
+    return this.view.widget.runtime ?? TandroRuntime.live;
   }
 
   /**
@@ -107,9 +116,10 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
   // The element that the host's hide makes inert.
   private _element: HTMLDivElement | null = null;
   private readonly _setElement = (element: HTMLDivElement | null) => {
-    if (this._element) ContainerFocus.instance._detach(this.container, this._element);
+    const focus = ContainerFocus.of(this.runtime);
+    if (this._element) focus._detach(this.container, this._element);
     this._element = element;
-    if (element) ContainerFocus.instance._attach(this.container, element);
+    if (element) focus._attach(this.container, element);
   };
 
   override build(): ReactNode {
@@ -122,7 +132,7 @@ export class TandroContainerState extends ViewState<TandroContainerProps> {
             viewKey={this.container.navigatorKey}
             pages={[...pages]}
             onPopPage={this._onPopPage}
-            observers={[new TandroNavigatorObserver(this.container)]}
+            observers={[new TandroNavigatorObserver(this.container, TandroLifecycleBinding.of(this.runtime))]}
           />
         </SharedElementScope>
       </div>
@@ -139,11 +149,17 @@ export function NavigatorExt(props: NavigatorProps): ReactNode {
 
 /** Routes named pushes to the navigator facade, and pops past the first route to the host. */
 export class NavigatorExtState extends NavigatorState {
+  // The facade of the module whose container this navigator shows.
+  private get _facade(): TandroNavigator {
+    const view = this.context.findAncestorStateOfType(TandroContainerState);
+    return TandroNavigator.of(view?.runtime ?? TandroRuntime.live);
+  }
+
   /** Pushes by name through the facade, with the arguments given (a plain object or a `Map`). */
   override pushNamed<T = unknown>(name: string, options?: { arguments?: unknown }): Promise<T | null> {
     // A navigator that is gone must not push onto whatever container is on top now.
     if (!this.mounted) return Promise.reject(_goneError(`pushNamed(${JSON.stringify(name)})`));
-    return TandroNavigator.instance._push(name, options?.arguments, false) as Promise<T | null>;
+    return this._facade._push(name, options?.arguments, false) as Promise<T | null>;
   }
 
   override pop(result?: unknown): void {
@@ -155,7 +171,7 @@ export class NavigatorExtState extends NavigatorState {
       super.pop(result);
       return;
     }
-    const popped = TandroNavigator.instance.pop(result ?? new Map());
+    const popped = this._facade.pop(result ?? new Map());
     popped.catch(reportPopFailure);
   }
 }

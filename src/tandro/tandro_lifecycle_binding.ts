@@ -4,9 +4,10 @@
  * that every container view gives its nested navigator.
  */
 import { ConcurrentModificationError, FrameScheduler, NavigatorObserver, type Route } from "../toolkit/index";
-import { tellPopGestureAtShow } from "./container_pop_gesture";
+import { ContainerPopGesture } from "./container_pop_gesture";
 import { PageVisibilityBinding } from "./page_visibility";
 import type { TandroContainer } from "./tandro_container";
+import { TandroRuntime } from "./tandro_runtime";
 
 /**
  * Observes the stack: one callback per reporting operation of the binding, under the same name. Implement only
@@ -26,17 +27,21 @@ export interface TandroLifecycleObserver {
 let _navigatorObserversOf: (binding: TandroLifecycleBinding) => NavigatorObserver[];
 
 export class TandroLifecycleBinding {
-  private static _instance: TandroLifecycleBinding | null = null;
-
-  /** The one binding of the process, made on first use. */
+  /** The live module's binding (see `TandroRuntime.live`). */
   static get instance(): TandroLifecycleBinding {
-    TandroLifecycleBinding._instance ??= new TandroLifecycleBinding();
-    return TandroLifecycleBinding._instance;
+    return TandroLifecycleBinding.of(TandroRuntime.live);
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
-  static _resetInstance(): void {
-    TandroLifecycleBinding._instance = null;
+  /**
+   * @internal The binding of a runtime's stack, made on first use, with that stack's visibility binding and
+   * pop-gesture switch.
+   */
+  static of(runtime: TandroRuntime): TandroLifecycleBinding {
+    runtime.stackParts.lifecycle ??= new TandroLifecycleBinding(
+      PageVisibilityBinding.of(runtime),
+      ContainerPopGesture.of(runtime),
+    );
+    return runtime.stackParts.lifecycle;
   }
 
   private readonly _lifecycleObservers: TandroLifecycleObserver[] = [];
@@ -56,11 +61,25 @@ export class TandroLifecycleBinding {
   /** Routes whose push observers have heard. */
   private readonly _pushedRoutes = new WeakSet<Route>();
 
+  private _ended = false;
+
   static {
     _navigatorObserversOf = (binding) => binding._navigatorObservers;
   }
 
-  private constructor() {}
+  private constructor(
+    private readonly _visibility: PageVisibilityBinding,
+    private readonly _popGesture: ContainerPopGesture,
+  ) {}
+
+  /** @internal Its module has ended: its observers are let go of and hear nothing more. */
+  end(): void {
+    this._ended = true;
+    this._lifecycleObservers.length = 0;
+    this._navigatorObservers.length = 0;
+    this._shownContainerIds.clear();
+    this._containerShown.clear();
+  }
 
   /**
    * @internal The module's first container, made with the root app and pushed by nobody: until its navigator
@@ -71,6 +90,7 @@ export class TandroLifecycleBinding {
   }
 
   addLifecycleObserver(observer: TandroLifecycleObserver): void {
+    this._refuseIfEnded("addLifecycleObserver");
     this._lifecycleObservers.push(observer);
   }
 
@@ -80,6 +100,7 @@ export class TandroLifecycleBinding {
   }
 
   addNavigatorObserver(observer: NavigatorObserver): void {
+    this._refuseIfEnded("addNavigatorObserver");
     this._navigatorObservers.push(observer);
   }
 
@@ -93,7 +114,7 @@ export class TandroLifecycleBinding {
     const route = container.topPage.shownRoute;
     this._topRoutes.set(container, route);
     if (route !== null) this._pushedRoutes.add(route);
-    PageVisibilityBinding.instance.dispatchPagePushEvent(route);
+    this._visibility.dispatchPagePushEvent(route);
     this._tellLifecycleObservers((observer) => observer.containerDidPush?.(container));
   }
 
@@ -106,11 +127,11 @@ export class TandroLifecycleBinding {
    */
   containerDidShow(container: TandroContainer): void {
     const uniqueId = container.uniqueId;
-    tellPopGestureAtShow(container);
+    this._popGesture.tellAtShow(container);
     // Our own record first: an observer that throws below must not leave it behind the host's report.
     this._containerShown.set(container, true);
     const route = this._routeOf(container);
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     const firstTime = !this._shownContainerIds.has(uniqueId);
     if (firstTime || visibility.hasPendingShow(route)) {
       visibility.dispatchPageShowEventOnPageShowFirstTime(
@@ -142,7 +163,7 @@ export class TandroLifecycleBinding {
     const visible = this._mayShowPagesOf(container);
     this._containerShown.set(container, false);
     const route = this._routeOf(container);
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     if (visible || visibility.hasPendingShow(route)) visibility.dispatchPageHideEvent(route);
     this._tellLifecycleObservers((observer) => observer.containerDidHide?.(container));
   }
@@ -157,7 +178,7 @@ export class TandroLifecycleBinding {
   containerDidCover(container: TandroContainer): void {
     this._containerShown.set(container, false);
     const route = this._routeOf(container);
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     if (visibility.isShown(route) || visibility.hasPendingShow(route))
       visibility.dispatchPageHideEvent(route);
   }
@@ -167,17 +188,17 @@ export class TandroLifecycleBinding {
     this._shownContainerIds.delete(container.uniqueId);
     this._containerShown.delete(container);
     this._poppedContainers.add(container);
-    PageVisibilityBinding.instance.dispatchPagePopEvent(this._routeOf(container));
+    this._visibility.dispatchPagePopEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.containerDidPop?.(container));
   }
 
   appDidEnterForeground(container: TandroContainer): void {
-    PageVisibilityBinding.instance.dispatchPageForgroundEvent(this._routeOf(container));
+    this._visibility.dispatchPageForgroundEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.appDidEnterForeground?.(container));
   }
 
   appDidEnterBackground(container: TandroContainer): void {
-    PageVisibilityBinding.instance.dispatchPageBackgroundEvent(this._routeOf(container));
+    this._visibility.dispatchPageBackgroundEvent(this._routeOf(container));
     this._tellLifecycleObservers((observer) => observer.appDidEnterBackground?.(container));
   }
 
@@ -193,7 +214,7 @@ export class TandroLifecycleBinding {
     // The new navigator of a stack another root left takes that stack's pages in anew.
     if (this._pushedRoutes.has(route)) return;
     this._pushedRoutes.add(route);
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     visibility.dispatchPagePushEvent(route);
     visibility.dispatchPageShowEventOnPageShowFirstTime(
       route,
@@ -214,7 +235,7 @@ export class TandroLifecycleBinding {
   routeDidPop(route: Route, previousRoute: Route | null, container: TandroContainer | null = null): void {
     if (this._isGone(container)) return;
     if (container !== null) this._topRoutes.set(container, previousRoute);
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     if (this._mayShowPagesOf(container)) {
       visibility.dispatchPageHideEvent(route);
       this._show(previousRoute);
@@ -233,7 +254,7 @@ export class TandroLifecycleBinding {
     // The old top, replaced by a new page in one change, hands the top on until that page's push.
     if (container !== null && this._topRoutes.get(container) === route)
       this._topRoutes.set(container, previousRoute);
-    PageVisibilityBinding.instance.dispatchPagePopEvent(route);
+    this._visibility.dispatchPagePopEvent(route);
   }
 
   /**
@@ -264,8 +285,16 @@ export class TandroLifecycleBinding {
 
   // Never two shows without a hide between them.
   private _show(route: Route | null): void {
-    const visibility = PageVisibilityBinding.instance;
+    const visibility = this._visibility;
     if (!visibility.isShown(route)) visibility.dispatchPageShowEvent(route);
+  }
+
+  private _refuseIfEnded(operation: string): void {
+    if (this._ended) {
+      throw new Error(
+        `TandroLifecycleBinding.${operation}: this binding belongs to a module that has ended; nothing is registered.`,
+      );
+    }
   }
 
   private _tellLifecycleObservers(call: (observer: TandroLifecycleObserver) => void): void {
@@ -280,47 +309,54 @@ export class TandroLifecycleBinding {
 export class TandroNavigatorObserver extends NavigatorObserver {
   /** The container whose navigator this observes; null for a navigator of no container. */
   readonly container: TandroContainer | null;
+  private readonly _binding: TandroLifecycleBinding | null;
 
-  constructor(container: TandroContainer | null = null) {
+  /** `binding`: the one of the container's module; without it, the live module's at each callback. */
+  constructor(container: TandroContainer | null = null, binding: TandroLifecycleBinding | null = null) {
     super();
     this.container = container;
+    this._binding = binding;
+  }
+
+  private get _to(): TandroLifecycleBinding {
+    return this._binding ?? TandroLifecycleBinding.instance;
   }
 
   // The first route of a container shows with its container; unnamed routes are not pages of ours.
   override didPush(route: Route, previousRoute: Route | null): void {
     if (previousRoute != null && _hasName(route)) {
-      TandroLifecycleBinding.instance.routeDidPush(route, previousRoute, this.container);
+      this._to.routeDidPush(route, previousRoute, this.container);
     }
-    _passOn((observer) => observer.didPush(route, previousRoute));
+    this._passOn((observer) => observer.didPush(route, previousRoute));
   }
 
   override didPop(route: Route, previousRoute: Route | null): void {
     if (previousRoute != null && _hasName(route)) {
-      TandroLifecycleBinding.instance.routeDidPop(route, previousRoute, this.container);
+      this._to.routeDidPop(route, previousRoute, this.container);
     }
-    _passOn((observer) => observer.didPop(route, previousRoute));
+    this._passOn((observer) => observer.didPop(route, previousRoute));
   }
 
   override didRemove(route: Route, previousRoute: Route | null): void {
-    _passOn((observer) => observer.didRemove(route, previousRoute));
-    TandroLifecycleBinding.instance.routeDidRemove(route, previousRoute, this.container);
+    this._passOn((observer) => observer.didRemove(route, previousRoute));
+    this._to.routeDidRemove(route, previousRoute, this.container);
   }
 
   override didReplace(newRoute: Route | null, oldRoute: Route | null): void {
-    _passOn((observer) => observer.didReplace(newRoute, oldRoute));
+    this._passOn((observer) => observer.didReplace(newRoute, oldRoute));
   }
 
   override didStartUserGesture(route: Route, previousRoute: Route | null): void {
-    _passOn((observer) => observer.didStartUserGesture(route, previousRoute));
+    this._passOn((observer) => observer.didStartUserGesture(route, previousRoute));
   }
 
   override didStopUserGesture(): void {
-    _passOn((observer) => observer.didStopUserGesture());
+    this._passOn((observer) => observer.didStopUserGesture());
   }
-}
 
-function _passOn(call: (observer: NavigatorObserver) => void): void {
-  _walkLive(_navigatorObserversOf(TandroLifecycleBinding.instance), "_navigatorObservers", call);
+  private _passOn(call: (observer: NavigatorObserver) => void): void {
+    _walkLive(_navigatorObserversOf(this._to), "_navigatorObservers", call);
+  }
 }
 
 // Walks the list itself, not a copy: observers must not (un)register during a callback, and a change of the

@@ -1,77 +1,71 @@
 /**
  * The module's handler of the host's ten inbound calls. Calls that change the stack or report a container's
  * visibility wait in the operation queue until the root app has shown its first frame; the others run at once.
- * The handler serves the root app that is mounted: when that root is unmounted every call waits in the queue
- * for the next root's first frame.
+ * The handler belongs to the module's end of the bridge and serves the root app that is mounted: when that
+ * root is unmounted every call waits in the queue for the next root's first frame.
  */
 import { defaultMessenger, ErrorLibrary, isReleaseMode, reportError } from "../toolkit/index";
 import { ContainerFocus } from "./container_focus";
 import { HostContractChecks } from "./host_contract_checks";
 import { type CommonParams, MirelRouterApi } from "./messages";
-import type { MirelTandroAppState } from "./mirel_tandro_app";
+import type { MirelTandroAppState } from "./mirel_tandro_app_state";
 import { type TandroOperation, TandroOperationQueue } from "./tandro_operation_queue";
+import { type TandroBridgeParts, TandroRuntime } from "./tandro_runtime";
 
 // Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`).
 declare const process: { env: { NODE_ENV?: string } };
 
 export class TandroMirelRouterApi implements MirelRouterApi {
-  private static _instance: TandroMirelRouterApi | null = null;
-
-  /** The single handler; null until the root app state has made it. */
+  /** The live module's handler; null until its root app state has made it. */
   static get instance(): TandroMirelRouterApi | null {
-    return TandroMirelRouterApi._instance;
+    return TandroRuntime.current?.bridge.routerApi ?? null;
   }
 
   /**
-   * Returns the single handler, making it first (and registering the ten inbound channels) when there is none.
-   * A later call with another app state returns the handler unchanged, serving that state only once the one it
-   * served has let go.
+   * Returns the handler of the app state's module, making it first (and registering the ten inbound channels)
+   * when there is none. A later call with another app state returns the handler unchanged: it serves whichever
+   * root of its module is mounted.
    */
   static create(appState: MirelTandroAppState): TandroMirelRouterApi {
-    const existing = TandroMirelRouterApi._instance;
-    if (existing) {
-      if (existing.appState === null) existing.appState = appState;
-      return existing;
-    }
-    const api = new TandroMirelRouterApi(appState);
+    const bridge = (appState.runtime ?? TandroRuntime.live).bridge;
+    if (bridge.routerApi) return bridge.routerApi;
+    const api = new TandroMirelRouterApi(bridge);
     // Kept only once its channels are registered: a setup that throws (no messenger to be had) is tried
     // again by the next creation, instead of leaving a handler that hears nothing.
     MirelRouterApi.setup(api);
-    TandroMirelRouterApi._instance = api;
+    bridge.routerApi = api;
     // From the ready frame on, a call for a channel nobody handles gets the empty reply at once; a
     // development build also tells the host's developer which channel the module would have taken.
     defaultMessenger().signalReady?.(
       !isReleaseMode() && process.env.NODE_ENV !== "production"
-        ? (channel) => HostContractChecks.instance.callOnUnknownChannel(channel)
+        ? (channel) => HostContractChecks.of(api._runtime).callOnUnknownChannel(channel)
         : undefined,
     );
     return api;
   }
 
-  /**
-   * @internal Drops the single handler and takes it off the inbound channels, so the next root app state
-   * makes and registers its own (a test module's reset).
-   */
-  static _resetInstance(): void {
-    if (!TandroMirelRouterApi._instance) return;
-    TandroMirelRouterApi._instance = null;
-    MirelRouterApi.setup(null);
-  }
-
-  /** The root app state served; null between an unmount and the next root. */
-  appState: MirelTandroAppState | null;
   /** Set after the root app's first frame; reset when that root is unmounted. */
   isAppReady = false;
 
-  private constructor(appState: MirelTandroAppState) {
-    this.appState = appState;
+  private constructor(private readonly _bridge: TandroBridgeParts) {}
+
+  /** The root app state served; null between an unmount and the next root. */
+  get appState(): MirelTandroAppState | null {
+    return this._bridge.runtime.root;
   }
 
-  /** @internal The root app state is unmounted: calls wait for the next one. */
-  _letGo(appState: MirelTandroAppState): void {
-    if (this.appState !== appState) return;
-    this.appState = null;
+  /** @internal Its module has ended: it is taken off the inbound channels. */
+  end(): void {
     this.isAppReady = false;
+    MirelRouterApi.setup(null);
+  }
+
+  private get _runtime(): TandroRuntime {
+    return this._bridge.runtime;
+  }
+
+  private get _queue(): TandroOperationQueue {
+    return TandroOperationQueue.of(this._runtime);
   }
 
   // The state of a ready root; only asked for by operations that run once the app is ready.
@@ -81,14 +75,15 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   // Calls that need no first frame run at once, unless no root is mounted: then they wait for the next one.
   private _now(operation: TandroOperation): void {
-    if (this.appState === null) TandroOperationQueue.instance.addPendingOperation(operation);
+    this._refuseIfEnded();
+    if (this.appState === null) this._queue.addPendingOperation(operation);
     else operation();
   }
 
   pushRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-        HostContractChecks.instance.check("pushRoute", params, this._ready);
+        HostContractChecks.of(this._runtime).check("pushRoute", params, this._ready);
       const args = _copyArguments(params.arguments);
       _reportLater(this._ready.pushFromHost(params.pageName, args, params.uniqueId), "pushRoute");
     });
@@ -103,7 +98,7 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   removeRoute(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-        HostContractChecks.instance.check("removeRoute", params, this._ready);
+        HostContractChecks.of(this._runtime).check("removeRoute", params, this._ready);
       this._ready.remove(params.uniqueId);
     });
   }
@@ -123,9 +118,9 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   onContainerShow(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-        HostContractChecks.instance.check("onContainerShow", params, this._ready);
+        HostContractChecks.of(this._runtime).check("onContainerShow", params, this._ready);
       // Within reach before its pages hear of it, whatever they do then.
-      ContainerFocus.instance.hostShowed(this._ready._findContainerByUniqueId(params.uniqueId));
+      ContainerFocus.of(this._runtime).hostShowed(this._ready._findContainerByUniqueId(params.uniqueId));
       this._ready.onContainerShow(params);
     });
   }
@@ -133,8 +128,8 @@ export class TandroMirelRouterApi implements MirelRouterApi {
   onContainerHide(params: CommonParams): void {
     this._addInOperationQueueOrExcute(() => {
       if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-        HostContractChecks.instance.check("onContainerHide", params, this._ready);
-      ContainerFocus.instance.hostHid(this._ready._findContainerByUniqueId(params.uniqueId));
+        HostContractChecks.of(this._runtime).check("onContainerHide", params, this._ready);
+      ContainerFocus.of(this._runtime).hostHid(this._ready._findContainerByUniqueId(params.uniqueId));
       this._ready.onContainerHide(params);
     });
   }
@@ -149,14 +144,20 @@ export class TandroMirelRouterApi implements MirelRouterApi {
 
   /** Runs the operation now once the app is ready; before that, queues it. */
   _addInOperationQueueOrExcute(operation: TandroOperation): void {
+    this._refuseIfEnded();
     if (this.isAppReady) {
       operation();
       return;
     }
-    TandroOperationQueue.instance.addPendingOperation(operation);
+    this._queue.addPendingOperation(operation);
     // The start-up watch may have ended with nothing waiting; a call queued later is watched too.
     if (!isReleaseMode() && process.env.NODE_ENV !== "production")
-      HostContractChecks.instance.watchQueuedCall();
+      HostContractChecks.of(this._runtime).watchQueuedCall();
+  }
+
+  // Taken off the channels as its module ended; a call made on it directly still must not act.
+  private _refuseIfEnded(): void {
+    if (this._runtime.disposed) throw this._runtime.endedError("TandroMirelRouterApi", "handler");
   }
 }
 

@@ -1,10 +1,9 @@
 /**
  * The navigator facade: how any page pushes a page by name or pops, without holding the root app state.
- * It finds the root app state through the overlay key on its own, and holds the route factory in use.
+ * Each module's runtime has one, which serves that module's root and holds the route factory in use.
  */
 import type { Route, RouteSettings } from "../toolkit/index";
-import { findAppState } from "./app_state_locator";
-import type { MirelTandroAppState } from "./mirel_tandro_app";
+import type { MirelTandroAppState } from "./mirel_tandro_app_state";
 import { toArgumentMap } from "./page_arguments";
 import type {
   PushOptions,
@@ -13,6 +12,7 @@ import type {
   RouteName,
   TandroRouteMap,
 } from "./tandro_routes";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** Makes the route of a page from its settings and unique id, or null when it does not serve the name. */
 export type TandroRouteFactory = (settings: RouteSettings, uniqueId: string | null) => Route | null;
@@ -21,38 +21,28 @@ export type TandroRouteFactory = (settings: RouteSettings, uniqueId: string | nu
  * The facade, typed by the app's declared routes (`TandroRegister`), or by the route map given as `R`.
  */
 export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
-  private static _instance: TandroNavigator | null = null;
-
-  /** The facade; on every use it looks for the root app state until it has found it. */
+  /** The live module's facade (see `TandroRuntime.live`); a page reaches its own with `useTandroNavigator`. */
   static get instance(): TandroNavigator {
-    TandroNavigator._instance ??= new TandroNavigator();
-    const navigator = TandroNavigator._instance;
-    if (!navigator.appState) {
-      navigator.appState = findAppState();
-    }
-    return navigator;
+    return TandroNavigator.of(TandroRuntime.live);
   }
+
+  /** @internal The facade of one runtime, made on first use. */
+  static of(runtime: TandroRuntime): TandroNavigator {
+    runtime.own.navigator ??= new TandroNavigator(runtime);
+    return runtime.own.navigator;
+  }
+
+  private _factory: TandroRouteFactory | null = null;
+
+  private constructor(private readonly _runtime: TandroRuntime) {}
 
   /**
-   * @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). The old
-   * one has ended with its module: whoever still holds it (a page's code, a test's continuation) is refused.
+   * The root app state this facade serves while it is mounted. Once its module has ended (unmounted for
+   * good, or a test module's reset), whoever still holds the facade (a page's code, a test's continuation)
+   * is refused.
    */
-  static _resetInstance(): void {
-    if (TandroNavigator._instance) TandroNavigator._instance._ended = true;
-    TandroNavigator._instance = null;
-  }
-
-  /** The root app state, once found; let go of when that root is unmounted. */
-  appState: MirelTandroAppState | null = null;
-  private _factory: TandroRouteFactory | null = null;
-  private _ended = false;
-
-  private constructor() {}
-
-  /** @internal The root app state is unmounted: the facade forgets it, and finds the next one. */
-  static _letGo(appState: MirelTandroAppState): void {
-    const navigator = TandroNavigator._instance;
-    if (navigator?.appState === appState) navigator.appState = null;
+  get appState(): MirelTandroAppState | null {
+    return this._runtime.root;
   }
 
   /** The route factory in use; installed by the root app. */
@@ -87,7 +77,7 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
 
   /** @internal The push without route types, under `push` and the nested navigators' named push. */
   _push(name: string | null, args: unknown, withContainer: boolean): Promise<unknown> {
-    if (this._ended) return Promise.reject(_endedError(`push(${JSON.stringify(name)})`));
+    if (this._runtime.disposed) return Promise.reject(this._ended(`push(${JSON.stringify(name)})`));
     const map = args == null ? null : toArgumentMap(args, `push(${JSON.stringify(name)})`);
     const isMirelPage = this.isMirelPage(name);
     const appState = this._requireAppState("push");
@@ -97,9 +87,14 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
 
   /** Pops the top page with a result, or asks the host to close the top container. */
   pop(result?: unknown): Promise<boolean> {
-    if (this._ended) return Promise.reject(_endedError("pop"));
+    if (this._runtime.disposed) return Promise.reject(this._ended("pop"));
     const appState = this._requireAppState("pop");
     return appState.popWithResult(result);
+  }
+
+  // Names what was refused and why.
+  private _ended(operation: string): Error {
+    return this._runtime.endedError(`TandroNavigator.${operation}`, "facade");
   }
 
   private _requireAppState(operation: string): MirelTandroAppState {
@@ -110,12 +105,4 @@ export class TandroNavigator<R extends TandroRouteMap = RegisteredRoutes> {
     }
     return this.appState;
   }
-}
-
-// Names what was refused and why, for a test whose earlier code still runs after the module it used ended.
-function _endedError(operation: string): Error {
-  return new Error(
-    `TandroNavigator.${operation}: this facade belongs to a module that reset() has ended; nothing changes. ` +
-      "Code of an earlier test is still running: await what a test starts before it ends.",
-  );
 }

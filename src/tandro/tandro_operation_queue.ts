@@ -1,32 +1,40 @@
 /**
  * Holds the host's inbound operations that arrive before the module's first frame, and runs them in arrival
- * order once the module is ready.
+ * order once the module is ready. It goes with the module's end of the bridge: calls that wait while no root
+ * is mounted run at the next root's first frame.
  */
 import { ErrorLibrary, reportError } from "../toolkit/index";
+import { TandroRuntime } from "./tandro_runtime";
 
 /** A queued inbound operation: it captures what it needs. */
 export type TandroOperation = () => void;
 
 export class TandroOperationQueue {
-  private static _instance: TandroOperationQueue | null = null;
-
-  /** The single queue of the process. */
+  /** The live module's queue (see `TandroRuntime.live`). */
   static get instance(): TandroOperationQueue {
-    TandroOperationQueue._instance ??= new TandroOperationQueue();
-    return TandroOperationQueue._instance;
+    return TandroOperationQueue.of(TandroRuntime.live);
   }
 
-  /** @internal Drops the single instance, so the next use makes a fresh one (a test module's reset). */
-  static _resetInstance(): void {
-    TandroOperationQueue._instance = null;
+  /** @internal The queue of a runtime's bridge, made on first use. */
+  static of(runtime: TandroRuntime): TandroOperationQueue {
+    runtime.bridge.queue ??= new TandroOperationQueue();
+    return runtime.bridge.queue;
   }
 
   // An array with a moving head: taking the first element stays O(1) for long queues.
   private _operations: (TandroOperation | undefined)[] = [];
   private _head = 0;
   private _drains = 0;
+  private _ended = false;
 
   private constructor() {}
+
+  /** @internal Its module has ended: what waits is dropped, and nothing more is taken. */
+  end(): void {
+    this._ended = true;
+    this._operations = [];
+    this._head = 0;
+  }
 
   /** How often the queue has been run; an operation queued before a run is gone after it. */
   get drains(): number {
@@ -40,6 +48,11 @@ export class TandroOperationQueue {
 
   /** Appends an operation at the end of the queue. */
   addPendingOperation(operation: TandroOperation): void {
+    if (this._ended) {
+      throw new Error(
+        "TandroOperationQueue: this queue belongs to a module that has ended; nothing is queued.",
+      );
+    }
     this._operations.push(operation);
   }
 

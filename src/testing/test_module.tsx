@@ -5,20 +5,15 @@
  */
 import type { ReactNode } from "react";
 import { HostSimulator, type HostSimulatorOptions } from "../host/index";
-import { ContainerOverlay, overlayKey } from "../tandro/container_overlay";
-import { HostContractChecks } from "../tandro/host_contract_checks";
+import { overlayKey } from "../tandro/container_overlay";
 import { isTracingEnabled, setTracingEnabled } from "../tandro/logger";
-import { MirelTandroApp, MirelTandroAppState, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
-import { PageVisibilityBinding } from "../tandro/page_visibility";
-import { releaseLeftStack } from "../tandro/stack_hand_over";
-import { TandroChannel } from "../tandro/tandro_channel";
+import { MirelTandroApp, type TandroAppBuilder } from "../tandro/mirel_tandro_app";
+import type { MirelTandroAppState } from "../tandro/mirel_tandro_app_state";
 import type { TandroInterceptor } from "../tandro/tandro_interceptor";
-import { TandroLifecycleBinding } from "../tandro/tandro_lifecycle_binding";
 import { TandroMirelBinding, type TandroMirelBindingMembers } from "../tandro/tandro_mirel_binding";
-import { TandroMirelRouterApi } from "../tandro/tandro_mirel_router_api";
 import { TandroNavigator, type TandroRouteFactory } from "../tandro/tandro_navigator";
-import { TandroOperationQueue } from "../tandro/tandro_operation_queue";
 import type { RegisteredRoutes, TandroRouteMap } from "../tandro/tandro_routes";
+import { TandroRuntime } from "../tandro/tandro_runtime";
 import {
   AppBinding,
   AppLifecycleState,
@@ -152,15 +147,16 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   }
   const run: _Run = { app, host, ownsElement, driverBefore, tracingBefore };
   _run = run;
-  // This run's own facade: once reset() has ended the run it refuses, where the one of the moment would
-  // act on the next test's module.
-  const navigator = TandroNavigator.instance as unknown as TandroNavigator<R>;
-  // Everything else of the module refuses too once its run has ended, for the same reason.
+  // Everything of the module refuses once its run has ended, where the module of the moment would be the
+  // next test's.
   const live = <T,>(what: string, use: () => T): T => {
     if (_run !== run) throw new Error(`TestModule.${what}: ${_endedRun}`);
     return use();
   };
   await host.settle();
+  // This run's own runtime, mounted by now; its facade refuses once reset() has ended it.
+  const runtime = TandroRuntime.live;
+  const navigator = TandroNavigator.of(runtime) as unknown as TandroNavigator<R>;
 
   return {
     host,
@@ -168,7 +164,7 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
     navigator,
     get appState(): MirelTandroAppState {
       return live("appState", () => {
-        const state = overlayKey.currentContext?.findAncestorStateOfType(MirelTandroAppState);
+        const state = runtime.root;
         if (!state) throw new Error("TestModule.appState: the module is not mounted.");
         return state;
       });
@@ -184,17 +180,19 @@ export async function startTestModule<R extends TandroRouteMap = RegisteredRoute
   };
 }
 
-const _endedRun =
-  "this module was ended by reset(), and another test may run now; nothing of it is touched. Code of an " +
-  "earlier test is still running: await what a test starts before it ends.";
+const _earlierTestAdvice =
+  "Code of an earlier test is still running: await what a test starts before it ends.";
+
+const _endedRun = `this module was ended by reset(), and another test may run now; nothing of it is touched. ${_earlierTestAdvice}`;
 
 /**
  * Ends the running module and forgets everything it left in the process: its view tree is unmounted (so no
- * global key stays taken), pointers still down are cancelled, the frame scheduler drops its queued work, the navigation layer's single instances
- * are made anew on next use (no stale stack, no handler of the old host), and the lifecycle state is back to
- * resumed. The old host still answers what the old module had already sent it, so nothing of the last test
- * fails inside the next one. What the test chose for the process itself (messenger, channel prefix, clock,
- * error reporting) stays. Refused while a frame is running. Calling it with nothing running is fine.
+ * global key stays taken), pointers still down are cancelled, the frame scheduler drops its queued work, the
+ * module's runtime ends (no stale stack, no handler of the old host; whatever of it an earlier test still
+ * holds refuses), the next module gets a new one, and the lifecycle state is back to resumed. The old host
+ * still answers what the old module had already sent it, so nothing of the last test fails inside the next
+ * one. What the test chose for the process itself (messenger, channel prefix, clock, error reporting) stays.
+ * Refused while a frame is running. Calling it with nothing running is fine.
  */
 export function reset(): void {
   const scheduler = FrameScheduler.instance;
@@ -219,23 +217,15 @@ export function reset(): void {
       "reset(): a module started outside startTestModule is still mounted; unmount it (AppRoot.unmount()) first.",
     );
   }
-  // No root will take over what the unmounted one left: its pushers hear null now, not in the next test.
-  releaseLeftStack();
+  // No root will take over what the unmounted one left: its pushers hear null now, not in the next test, and
+  // it is taken off the old host's channels.
+  TandroRuntime.current?.dispose("reset() has ended", _earlierTestAdvice);
   scheduler.reset();
   if (run) {
     if (run.driverBefore === "manual") scheduler.switchToManualDriver();
     else scheduler.setDriver(run.driverBefore);
     setTracingEnabled(run.tracingBefore);
   }
-  TandroMirelRouterApi._resetInstance();
-  TandroNavigator._resetInstance();
-  TandroChannel._resetInstance();
-  ContainerOverlay._resetInstance();
-  TandroLifecycleBinding._resetInstance();
-  PageVisibilityBinding._resetInstance();
-  TandroOperationQueue._resetInstance();
-  // Its start-up watch holds the old root and messenger, and what it reported would stay silent next time.
-  HostContractChecks.instance.reset();
   _resumeLifecycle();
 }
 

@@ -1,5 +1,5 @@
-// The singletons follow the module's mounted root: an unmount lets go of it, a new root takes its place with
-// its own routes and options, and a second module in the same page is refused before it changes anything.
+// A module's runtime follows its mounted root: an unmount lets go of it, a new root takes its place with its
+// own routes and options, and a second module in the same page is refused before it changes anything.
 import { type ReactNode, StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import type { TandroPushRequest, TandroRouteFactory } from "../../src/index";

@@ -44,12 +44,16 @@ function route(name: string): Route {
   return new toolkit.Route({ name, arguments: null });
 }
 
-/** A container of the shape the binding reads: its id, its page count and its top page's route. */
+/**
+ * A container of the shape the binding reads: its id, its page count, its top page's route and where its
+ * pop-gesture switches go.
+ */
 function container(uniqueId: string, ...routes: (Route | null)[]): TandroContainer {
   return {
     uniqueId,
     numPages: () => routes.length,
     topPage: { shownRoute: routes[routes.length - 1] ?? null },
+    popGestures: channel,
     toString: () => uniqueId,
   } as unknown as TandroContainer;
 }
@@ -182,7 +186,12 @@ describe.each(["manual", "automatic"] as const)(
       const scheduler = toolkit.FrameScheduler.instance;
       if (driver === "automatic") scheduler.setDriver("automatic");
       const topPage: { shownRoute: Route | null } = { shownRoute: null };
-      const shown = { uniqueId: "c1", numPages: () => 1, topPage } as unknown as TandroContainer;
+      const shown = {
+        uniqueId: "c1",
+        numPages: () => 1,
+        topPage,
+        popGestures: channel,
+      } as unknown as TandroContainer;
 
       binding.containerDidShow(shown);
       if (driver === "manual") scheduler.pumpUntilIdle();

@@ -120,6 +120,7 @@ class World {
       uniqueId: `${label} ${++_containerIds}`,
       numPages: () => routes.length,
       topPage: { shownRoute: routes[routes.length - 1] },
+      popGestures: { enablePopGesture() {}, disablePopGesture() {} },
     } as unknown as TandroContainer;
     this._labels.set(container, label);
     return container;
