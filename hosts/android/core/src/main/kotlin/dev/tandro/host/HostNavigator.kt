@@ -58,14 +58,23 @@ class HostNavigator @JvmOverloads constructor(
 
     /** The host's screens, bottom first: a copy. */
     val screens: List<HostScreen>
-        get() = ArrayList(stack)
+        get() {
+            checkThread()
+            return ArrayList(stack)
+        }
 
     /** The screen in front, or null when the stack is empty (the app's own screen is in front). */
     val front: HostScreen?
-        get() = stack.lastOrNull()
+        get() {
+            checkThread()
+            return stack.lastOrNull()
+        }
 
-    fun container(uniqueId: String): ContainerScreen? =
-        stack.firstOrNull { it is ContainerScreen && it.uniqueId == uniqueId } as ContainerScreen?
+    /** The container the host holds under [uniqueId], or null. */
+    fun container(uniqueId: String): ContainerScreen? {
+        checkThread()
+        return stack.firstOrNull { it is ContainerScreen && it.uniqueId == uniqueId } as ContainerScreen?
+    }
 
     var inBackground: Boolean = false
         private set
@@ -235,7 +244,10 @@ class HostNavigator @JvmOverloads constructor(
      * The host's containers, bottom first, as bytes for the app's saved state (Android's `Bundle`): a
      * `StackInfo` in the standard codec. Native pages are the app's own screens and restore themselves.
      */
-    fun savedState(): ByteArray = SavedStack.write(stack.filterIsInstance<ContainerScreen>())
+    fun savedState(): ByteArray {
+        checkThread()
+        return SavedStack.write(stack.filterIsInstance<ContainerScreen>())
+    }
 
     /**
      * Opens again, bottom first, the containers of [state] (from [savedState]), each with its first page: the

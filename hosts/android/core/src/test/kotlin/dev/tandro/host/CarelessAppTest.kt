@@ -110,13 +110,21 @@ class CarelessAppTest {
 
     @Test
     fun refusesACallFromAnotherThread() {
-        var error: Throwable? = null
-        val other = Thread { error = runCatching { navigator.openContainer("mainPage", "c1") }.exceptionOrNull() }
-        other.start()
-        other.join()
-        assertTrue(error is IllegalStateException)
-        assertTrue(error!!.message!!.contains("post the call to that thread"))
-        assertEquals(emptyList<String>(), module.screenNames())
+        navigator.openContainer("mainPage", "c1")
+        // Reads too: the stack is no thread's but its own.
+        val calls = listOf<() -> Any?>(
+            { navigator.openContainer("mainPage", "c2") }, { navigator.screens }, { navigator.front },
+            { navigator.container("c1") }, { navigator.savedState() }
+        )
+        for ((i, call) in calls.withIndex()) {
+            var error: Throwable? = null
+            val other = Thread { error = runCatching { call() }.exceptionOrNull() }
+            other.start()
+            other.join()
+            assertTrue("call $i: $error", error is IllegalStateException)
+            assertTrue(error!!.message!!.contains("post the call to that thread"))
+        }
+        assertEquals(listOf("c1"), module.screenNames())
     }
 
     @Test
