@@ -105,16 +105,49 @@ class HostNavigator @JvmOverloads constructor(
         if (depth == 0) settle()
     }
 
-    /** The module's page has loaded (`onPageFinished`): the host's calls held so far go out, in order. */
-    fun pageFinished() = action { bridge.pageFinished() }
+    /**
+     * The module's page begins to load (`onPageStarted`). When a page was there already and [moduleGone] has
+     * not been called since, this is a reload (the app's, the page's own, the user's): that page is gone
+     * first, as [moduleGone] says. Frames from now on are the new page's. A host that cannot tell a page's
+     * start may leave this out: a second [pageFinished] is then taken as the reload, but frames the new page
+     * sent before its load finished, other than its ready frame, count as the old page's.
+     */
+    fun pageStarted() = action {
+        if (bridge.hasBegun) reloaded()
+        bridge.pageStarted()
+    }
+
+    /**
+     * The module's page has loaded (`onPageFinished`): the host's calls held so far go out, in order. A second
+     * load with neither [pageStarted] nor [moduleGone] since is a reload (see [pageStarted]). Only the page's
+     * own loads count: a host whose web view reports the end of a navigation inside the page (a fragment
+     * link, say) leaves those out.
+     */
+    fun pageFinished() = action {
+        if (bridge.hasFinished) reloaded()
+        bridge.pageFinished()
+    }
 
     /**
      * The module's page is gone (its renderer died, or the app loads it again): every container closes on
      * the host's side too, without a word to the module, which holds nothing any more; a native page the
-     * module asked for stays open, but its result goes nowhere. Calls made from now on wait for the next
-     * [pageFinished] (or ready frame), so the app may open its first container again at once.
+     * module asked for stays open, but its result goes nowhere. Frames that still come from the page are
+     * dropped, and reported, until the next page begins ([pageStarted], [pageFinished] or the next page's
+     * ready frame). Calls made from now on wait for the next [pageFinished] (or ready frame), so the app may
+     * open its first container again at once.
      */
-    fun moduleGone() = action {
+    fun moduleGone() = action { pageGone() }
+
+    // A page was there, and another one loads: the old one is gone. A second ready frame that came since the
+    // old one loaded was the new page's, which may send it before the host hears of its start.
+    private fun reloaded() {
+        val ready = bridge.hasReadyAgain
+        pageGone()
+        bridge.pageStarted()
+        if (ready) bridge.takeReady()
+    }
+
+    private fun pageGone() {
         bridge.reset()
         for (screen in stack.reversed()) {
             if (screen is NativePage) screen.owesResult = false

@@ -40,6 +40,12 @@ class HostProblem(val kind: Kind, val message: String, val cause: Throwable? = n
         /** A second ready frame from the same page. */
         REPEATED_READY,
 
+        /**
+         * A frame of a page that is gone ([HostNavigator.moduleGone], or a reload), which came before the next
+         * page began: dropped, a call among them unanswered, since its page is not there to hear the reply.
+         */
+        GONE_PAGE_FRAME,
+
         /** A listener or callback of the app threw. */
         CALLBACK_FAILED,
 

@@ -26,6 +26,16 @@ class ModuleBridge internal constructor(
     private val inFlight = LinkedHashMap<Long, InboundOperation>()
     private val held = ArrayList<Frame.Call>()
     private var pageFinished = false
+    // Since the last reset: whether a page has begun to load (or loaded), and whether a second ready frame
+    // came after it loaded, which only a page loaded anew sends (its ready frame may come before its start).
+    private var pageBegun = false
+    private var readyAgain = false
+    // From a reset until the next page begins, frames are those of the page that is gone.
+    private var gone = false
+
+    /** Counts the pages that went away; a call whose page went while the host carried it out is not answered. */
+    internal var generation = 0
+        private set
 
     /** Whether the module's ready frame has come since the page (re)loaded. */
     var isReady: Boolean = false
@@ -51,21 +61,47 @@ class ModuleBridge internal constructor(
         if (canSend) post(frame) else held.add(frame)
     }
 
+    /** Whether a page has begun to load since the last reset: a start of another one is a reload. */
+    internal val hasBegun: Boolean
+        get() = pageBegun
+
+    /** Whether the page has loaded since the last reset or start: loading again is a reload. */
+    internal val hasFinished: Boolean
+        get() = pageFinished
+
+    /** Whether a second ready frame came since the page loaded: the ready frame of a page loaded anew. */
+    internal val hasReadyAgain: Boolean
+        get() = readyAgain
+
+    /** A page begins to load (`onPageStarted`): frames from now on are its own. */
+    internal fun pageStarted() {
+        gone = false
+        pageBegun = true
+    }
+
     /** The page has loaded (`onPageFinished`): calls held so far go out, in order, unless the host waits for ready. */
     internal fun pageFinished() {
+        gone = false
+        pageBegun = true
         pageFinished = true
+        readyAgain = false
         if (canSend) flushHeld()
     }
 
     /**
      * The page is gone (its renderer died, or it is being loaded again): calls held or in flight are
-     * forgotten, since nobody will answer them, and calls wait again for the next load.
+     * forgotten, since nobody will answer them, calls wait again for the next load, and frames that still
+     * come are dropped until the next page begins.
      */
     internal fun reset() {
         held.clear()
         inFlight.clear()
         pageFinished = false
+        pageBegun = false
+        readyAgain = false
         isReady = false
+        gone = true
+        generation++
     }
 
     /** Takes one frame's text from the module. */
@@ -73,14 +109,28 @@ class ModuleBridge internal constructor(
         val frame = try {
             Frame.parse(text)
         } catch (e: FrameException) {
-            refuse(e)
+            if (gone) dropOfGonePage(text) else refuse(e)
             return
+        }
+        if (gone) {
+            // A page that is gone sends no second ready frame: this one is the next page's first.
+            if (frame !is Frame.Ready) {
+                dropOfGonePage(text)
+                return
+            }
+            gone = false
         }
         when (frame) {
             is Frame.Ready -> takeReady()
             is Frame.Reply -> takeReply(frame.id, frame.message)
             is Frame.Call -> answer(frame)
         }
+    }
+
+    // Not answered: its page is gone, and the next page numbers its calls from 1 too, so a reply would reach
+    // a call of its own.
+    private fun dropOfGonePage(text: String) {
+        report(HostProblem(HostProblem.Kind.GONE_PAGE_FRAME, "a frame of the page that is gone, dropped: ${Frame.shorten(text)}"))
     }
 
     private fun refuse(e: FrameException) {
@@ -98,8 +148,9 @@ class ModuleBridge internal constructor(
         if (replyId != null) inFlight.remove(replyId)
     }
 
-    private fun takeReady() {
+    internal fun takeReady() {
         if (isReady) {
+            if (pageFinished) readyAgain = true
             report(HostProblem(HostProblem.Kind.REPEATED_READY, "a second ready frame from the same page"))
             return
         }
@@ -148,11 +199,17 @@ class ModuleBridge internal constructor(
             undecodable(call, operation, "it is not a list holding one CommonParams: ${Frame.hex(call.message)}", null)
             return
         }
+        val page = generation
         val outcome = try {
             handler(operation, record)
         } catch (e: Exception) {
             report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "while carrying out ${operation.tail} (call ${call.id})", e))
             CallReply.Failure("host-failure", "The host failed while carrying out the call: $e")
+        }
+        if (page != generation) {
+            // The app let the page go from inside the call (it reloaded it, say): nobody is left to answer.
+            report(HostProblem(HostProblem.Kind.GONE_PAGE_FRAME, "${operation.tail} (call ${call.id}): its page went away meanwhile, so it is not answered"))
+            return
         }
         reply(call.id, if (outcome is CallReply.Failure) failure(outcome.code, outcome.message, outcome.details) else SUCCESS)
     }

@@ -21,6 +21,7 @@ internal class ModuleCalls(private val navigator: HostNavigator) {
             reportInvalid(HostBoundOperation.PUSH_NATIVE_ROUTE, "the record's arguments are null; the module always sends a map")
         }
         val page = NativePage(navigator, pageName, record.arguments ?: emptyMap(), true)
+        val generation = navigator.bridge.generation
         val opened = try {
             navigator.onNativePageRequested(page)
         } catch (e: Exception) {
@@ -32,6 +33,8 @@ internal class ModuleCalls(private val navigator: HostNavigator) {
             page.state = NativePage.State.CLOSED
             return CallReply.Failure("unknown-native-page", "The host has no native page \"$pageName\".")
         }
+        // The app let the module's page go from inside the callback: nobody waits for this page's result.
+        if (navigator.bridge.generation != generation) page.owesResult = false
         val closedEarly = page.state == NativePage.State.CLOSING_EARLY
         navigator.pushNativePage(page)
         if (closedEarly) navigator.closeNativePage(page, page.earlyResult)

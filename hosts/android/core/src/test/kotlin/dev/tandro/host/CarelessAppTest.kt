@@ -128,6 +128,26 @@ class CarelessAppTest {
     }
 
     @Test
+    fun answersNothingToAPageTheAppLetGoFromInsideOpeningANativePage() {
+        // The app reloads the module while asked to open its page: the call's page is gone with its reply.
+        navigator.openContainer("mainPage", "c1")
+        module.calls()
+        module.nativePages = { page ->
+            module.requests.add(page)
+            navigator.moduleGone()
+            true
+        }
+        val reply = module.call(HostBoundOperation.PUSH_NATIVE_ROUTE, CommonParams(pageName = "picker", arguments = emptyMap()))
+        assertEquals(FakeModule.NO_REPLY, reply)
+        assertEquals(listOf(HostProblem.Kind.GONE_PAGE_FRAME), module.problems.map { it.kind })
+        assertEquals(listOf("picker"), module.screenNames())
+        // Its result has nowhere to go: the next page never asked for it.
+        navigator.pageFinished()
+        assertTrue(module.requests.single().close(mapOf("color" to "blue")))
+        assertEquals(emptyList<String>(), module.calls())
+    }
+
+    @Test
     fun goesOnWhenTheLoggerOrTheTransportThrows() {
         val broken = object : FrameTransport {
             var posts = 0

@@ -94,7 +94,7 @@ sealed class Frame {
 
         private fun sameBytes(a: ByteArray?, b: ByteArray?): Boolean = if (a == null) b == null else b != null && a.contentEquals(b)
 
-        private fun shorten(text: String): String = if (text.length > 80) text.substring(0, 80) + "..." else text
+        internal fun shorten(text: String): String = if (text.length > 80) text.substring(0, 80) + "..." else text
 
         /** Hex text of bytes, two digits a byte, separated by spaces; "empty" for none. */
         @JvmStatic
