@@ -46,6 +46,12 @@ class HostProblem(val kind: Kind, val message: String, val cause: Throwable? = n
          */
         GONE_PAGE_FRAME,
 
+        /**
+         * The module has left [ModuleBridge.MAX_CALLS_IN_FLIGHT] of the host's calls unanswered: the oldest are
+         * forgotten, and a late reply to one is reported as unknown. Reported once, until the module catches up.
+         */
+        CALLS_UNANSWERED,
+
         /** A listener or callback of the app threw. */
         CALLBACK_FAILED,
 

@@ -23,7 +23,8 @@ class ModuleBridge internal constructor(
     private val handler: (HostBoundOperation, CommonParams) -> CallReply
 ) {
     private var lastId = 0L
-    private val inFlight = LinkedHashMap<Long, InboundOperation>()
+    // The host's calls posted and not answered, by id: the tail of their channel.
+    private val inFlight = LinkedHashMap<Long, String>()
     private val held = ArrayList<Frame.Call>()
     private var pageFinished = false
     // Since the last reset: whether a page has begun to load (or loaded), and whether a second ready frame
@@ -32,6 +33,7 @@ class ModuleBridge internal constructor(
     private var readyAgain = false
     // From a reset until the next page begins, frames are those of the page that is gone.
     private var gone = false
+    private var forgetting = false
 
     /** Counts the pages that went away; a call whose page went while the host carried it out is not answered. */
     internal var generation = 0
@@ -43,7 +45,7 @@ class ModuleBridge internal constructor(
 
     internal var onReady: (() -> Unit)? = null
 
-    /** The host's calls sent and not yet answered. */
+    /** The host's calls posted and not yet answered. */
     val callsInFlight: Int
         get() = inFlight.size
 
@@ -57,7 +59,6 @@ class ModuleBridge internal constructor(
     /** Sends one call now, or holds it until the module can take it; [message] is the call's bytes. */
     internal fun send(operation: InboundOperation, message: ByteArray?) {
         val frame = Frame.Call(prefix + operation.tail, ++lastId, message)
-        inFlight[frame.id] = operation
         if (canSend) post(frame) else held.add(frame)
     }
 
@@ -101,6 +102,7 @@ class ModuleBridge internal constructor(
         readyAgain = false
         isReady = false
         gone = true
+        forgetting = false
         generation++
     }
 
@@ -160,8 +162,8 @@ class ModuleBridge internal constructor(
     }
 
     private fun takeReply(id: Long, message: ByteArray?) {
-        val operation = inFlight.remove(id)
-        if (operation == null) {
+        val tail = inFlight.remove(id)
+        if (tail == null) {
             report(HostProblem(HostProblem.Kind.UNKNOWN_REPLY, "a reply to call $id, which is not in flight"))
             return
         }
@@ -169,7 +171,7 @@ class ModuleBridge internal constructor(
             report(
                 HostProblem(
                     HostProblem.Kind.UNEXPECTED_REPLY,
-                    "the module answered ${operation.tail} (call $id) with ${message.size} bytes, not an empty reply: " +
+                    "the module answered $tail (call $id) with ${message.size} bytes, not an empty reply: " +
                         Frame.hex(message)
                 )
             )
@@ -233,11 +235,36 @@ class ModuleBridge internal constructor(
     }
 
     private fun post(frame: Frame) {
+        // Recorded before it goes: a transport may hand back the reply inside post.
+        if (frame is Frame.Call) remember(frame)
         try {
             transport.post(frame.toJson())
         } catch (e: Exception) {
             if (frame is Frame.Call) inFlight.remove(frame.id)
             report(HostProblem(HostProblem.Kind.TRANSPORT_FAILED, "while posting $frame", e))
+        }
+    }
+
+    // A module that stops answering must not make the record grow without end: past the bound the oldest
+    // calls are forgotten (a late reply to one is then reported as unknown), and that is reported once, until
+    // the module has caught up again or the page goes.
+    private fun remember(call: Frame.Call) {
+        inFlight[call.id] = call.channel.substring(prefix.length)
+        if (inFlight.size <= MAX_CALLS_IN_FLIGHT) {
+            if (inFlight.size <= MAX_CALLS_IN_FLIGHT / 2) forgetting = false
+            return
+        }
+        val oldest = inFlight.keys.iterator()
+        oldest.next()
+        oldest.remove()
+        if (!forgetting) {
+            forgetting = true
+            report(
+                HostProblem(
+                    HostProblem.Kind.CALLS_UNANSWERED,
+                    "the module has left $MAX_CALLS_IN_FLIGHT of the host's calls unanswered; the oldest are forgotten from now on"
+                )
+            )
         }
     }
 
@@ -253,6 +280,9 @@ class ModuleBridge internal constructor(
     }
 
     companion object {
+        /** How many of the host's calls may wait for their reply before the oldest are forgotten. */
+        const val MAX_CALLS_IN_FLIGHT = 1024
+
         /** The reply of a call the host carried out: an empty map, `0d 00`. */
         private val SUCCESS = BridgeCodec.hostBound.encodeMessage(emptyMap<String, Any?>())
     }

@@ -97,4 +97,27 @@ class HostileFramesTest {
         assertEquals(ids.map { it.toLong() }, module.newFrames().map { (it as Frame.Reply).id })
         assertEquals(ids.size, module.problems.size)
     }
+
+    @Test
+    fun forgetsTheOldestCallsOfAModuleThatNeverAnswersAndSaysSoOnce() {
+        val module = FakeModule()
+        val navigator = module.start()
+        val limit = ModuleBridge.MAX_CALLS_IN_FLIGHT
+        repeat(limit + 500) { navigator.sendEvent("e") }
+        assertEquals(limit, navigator.bridge.callsInFlight)
+        assertEquals(listOf(HostProblem.Kind.CALLS_UNANSWERED), module.problems.map { it.kind })
+
+        // A late reply to a forgotten call is one to no call in flight; the others still settle theirs.
+        module.send("{\"kind\":\"reply\",\"id\":1,\"message\":null}")
+        assertEquals(HostProblem.Kind.UNKNOWN_REPLY, module.problems.last().kind)
+        for (id in 501L..(limit + 500L)) module.send(Frame.Reply(id, null).toJson())
+        assertEquals(0, navigator.bridge.callsInFlight)
+        assertEquals(2, module.problems.size)
+
+        // Caught up, the module may fall behind again, and is told of once more.
+        repeat(limit + 1) { navigator.sendEvent("e") }
+        assertEquals(listOf(HostProblem.Kind.CALLS_UNANSWERED, HostProblem.Kind.UNKNOWN_REPLY, HostProblem.Kind.CALLS_UNANSWERED), module.problems.map { it.kind })
+        navigator.moduleGone()
+        assertEquals(0, navigator.bridge.callsInFlight)
+    }
 }

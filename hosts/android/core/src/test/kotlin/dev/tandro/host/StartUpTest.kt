@@ -30,6 +30,22 @@ class StartUpTest {
     }
 
     @Test
+    fun takesNoReplyToACallItHasNotPostedYet() {
+        val module = FakeModule()
+        val navigator = module.start(loaded = false)
+        navigator.openContainer("mainPage", "c1")
+        // The module guesses the id of a call still held: it has not seen it, so it cannot answer it.
+        module.send("{\"kind\":\"reply\",\"id\":1,\"message\":null}")
+        assertEquals(listOf(HostProblem.Kind.UNKNOWN_REPLY), module.problems.map { it.kind })
+        assertEquals(0, navigator.bridge.callsInFlight)
+        navigator.pageFinished()
+        assertEquals(2, navigator.bridge.callsInFlight)
+        module.calls()
+        assertEquals(0, navigator.bridge.callsInFlight)
+        assertEquals(1, module.problems.size)
+    }
+
+    @Test
     fun waitsForTheReadyFrameWhenAskedTo() {
         val module = FakeModule()
         val navigator = module.start(StartPolicy.AT_READY, loaded = true)
