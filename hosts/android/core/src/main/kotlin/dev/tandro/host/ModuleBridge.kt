@@ -172,7 +172,7 @@ class ModuleBridge internal constructor(
                 HostProblem(
                     HostProblem.Kind.UNEXPECTED_REPLY,
                     "the module answered $tail (call $id) with ${message.size} bytes, not an empty reply: " +
-                        Frame.hex(message)
+                        Frame.hex(message, SHOWN_BYTES)
                 )
             )
         }
@@ -198,7 +198,7 @@ class ModuleBridge internal constructor(
             return
         }
         if (record == null) {
-            undecodable(call, operation, "it is not a list holding one CommonParams: ${Frame.hex(call.message)}", null)
+            undecodable(call, operation, "it is not a list holding one CommonParams: ${Frame.hex(call.message, SHOWN_BYTES)}", null)
             return
         }
         val page = generation
@@ -282,6 +282,9 @@ class ModuleBridge internal constructor(
     companion object {
         /** How many of the host's calls may wait for their reply before the oldest are forgotten. */
         const val MAX_CALLS_IN_FLIGHT = 1024
+
+        // How much of a message a problem's text shows.
+        private const val SHOWN_BYTES = 64
 
         /** The reply of a call the host carried out: an empty map, `0d 00`. */
         private val SUCCESS = BridgeCodec.hostBound.encodeMessage(emptyMap<String, Any?>())

@@ -5,6 +5,7 @@ import dev.tandro.host.codec.CommonParams
 import dev.tandro.host.codec.MirelPage
 import dev.tandro.host.frames.Frame
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Test
 
 /**
@@ -96,6 +97,22 @@ class HostileFramesTest {
         }
         assertEquals(ids.map { it.toLong() }, module.newFrames().map { (it as Frame.Reply).id })
         assertEquals(ids.size, module.problems.size)
+    }
+
+    @Test
+    fun showsOnlyTheStartOfAHugeMessageInItsReport() {
+        val module = FakeModule()
+        val navigator = module.start()
+        navigator.sendEvent("unanswered")
+        val pending = module.newFrames().single() as Frame.Call
+        val huge = ByteArray(3_000_000)
+        module.send(Frame.Reply(pending.id, huge).toJson())
+        module.send(call(3, channel, message(List(300_000) { "x" })))
+        val texts = module.problems.map { it.message }
+        assertEquals(listOf(HostProblem.Kind.UNEXPECTED_REPLY, HostProblem.Kind.UNDECODABLE_MESSAGE), module.problems.map { it.kind })
+        for (text in texts) assertTrue(text, text.length < 400)
+        assertTrue(texts[0], texts[0].endsWith("00 00 ... (3000000 bytes)"))
+        assertTrue(texts[1], texts[1].endsWith("07 01 78 07 ... (900006 bytes)"))
     }
 
     @Test

@@ -24,7 +24,7 @@ sealed class Frame {
 
         override fun hashCode(): Int = channel.hashCode() * 31 + id.hashCode()
 
-        override fun toString(): String = "call $id $channel ${hex(message)}"
+        override fun toString(): String = "call $id $channel ${hex(message, SHOWN_BYTES)}"
     }
 
     class Reply(val id: Long, message: ByteArray?) : Frame() {
@@ -36,7 +36,7 @@ sealed class Frame {
 
         override fun hashCode(): Int = id.hashCode()
 
-        override fun toString(): String = "reply $id ${hex(message)}"
+        override fun toString(): String = "reply $id ${hex(message, SHOWN_BYTES)}"
     }
 
     object Ready : Frame() {
@@ -98,15 +98,25 @@ sealed class Frame {
 
         /** Hex text of bytes, two digits a byte, separated by spaces; "empty" for none. */
         @JvmStatic
-        fun hex(bytes: ByteArray?): String {
+        fun hex(bytes: ByteArray?): String = hex(bytes, Int.MAX_VALUE)
+
+        /** As [hex], showing at most [limit] bytes, then how many there are: a huge message makes no huge text. */
+        @JvmStatic
+        fun hex(bytes: ByteArray?, limit: Int): String {
             if (bytes == null) return "empty"
-            val out = StringBuilder(bytes.size * 3)
-            for (b in bytes) {
-                if (out.isNotEmpty()) out.append(' ')
-                out.append(DIGITS[(b.toInt() shr 4) and 15]).append(DIGITS[b.toInt() and 15])
+            val shown = if (bytes.size > limit) limit else bytes.size
+            val out = StringBuilder(shown * 3 + 24)
+            for (i in 0 until shown) {
+                val b = bytes[i].toInt()
+                if (i > 0) out.append(' ')
+                out.append(DIGITS[(b shr 4) and 15]).append(DIGITS[b and 15])
             }
+            if (shown < bytes.size) out.append(" ... (").append(bytes.size).append(" bytes)")
             return out.toString()
         }
+
+        // What a frame's text form shows of its message.
+        private const val SHOWN_BYTES = 64
 
         private const val DIGITS = "0123456789abcdef"
     }
