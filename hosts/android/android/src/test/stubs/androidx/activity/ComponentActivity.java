@@ -11,6 +11,7 @@ import java.util.ArrayList;
 public class ComponentActivity extends Context implements LifecycleOwner {
     private final OnBackPressedDispatcher dispatcher = new OnBackPressedDispatcher();
     private View content;
+    private Lifecycle.State state = Lifecycle.State.CREATED;
     /** Stand-in only: the observers of the lifecycle, which `moveTo` tells of an event. */
     public final ArrayList<LifecycleObserver> observers = new ArrayList<>();
 
@@ -23,6 +24,11 @@ public class ComponentActivity extends Context implements LifecycleOwner {
         @Override
         public void removeObserver(LifecycleObserver observer) {
             observers.remove(observer);
+        }
+
+        @Override
+        public State getCurrentState() {
+            return state;
         }
     };
 
@@ -53,8 +59,10 @@ public class ComponentActivity extends Context implements LifecycleOwner {
         return content == null ? null : content.findViewById(id);
     }
 
-    /** Stand-in only: tells the lifecycle's observers of an event. */
+    /** Stand-in only: tells the lifecycle's observers of an event. A destroyed lifecycle tells nobody more, as AndroidX's. */
     public void moveTo(Lifecycle.Event event) {
+        if (state == Lifecycle.State.DESTROYED) return;
+        if (event == Lifecycle.Event.ON_DESTROY) state = Lifecycle.State.DESTROYED;
         for (LifecycleObserver observer : new ArrayList<>(observers)) {
             if (observer instanceof LifecycleEventObserver) ((LifecycleEventObserver) observer).onStateChanged(this, event);
         }

@@ -110,11 +110,14 @@ class HostNavigator @JvmOverloads constructor(
      * not been called since, this is a reload (the app's, the page's own, the user's): that page is gone
      * first, as [moduleGone] says. Frames from now on are the new page's. A host that cannot tell a page's
      * start may leave this out: a second [pageFinished] is then taken as the reload, but frames the new page
-     * sent before its load finished, other than its ready frame, count as the old page's.
+     * sent before its load finished, other than its ready frame, count as the old page's. True when it was
+     * a reload.
      */
-    fun pageStarted() = action {
-        if (bridge.hasBegun) reloaded()
+    fun pageStarted(): Boolean = action {
+        val reload = bridge.hasBegun
+        if (reload) reloaded()
         bridge.pageStarted()
+        reload
     }
 
     /**

@@ -63,7 +63,7 @@ class TandroHost(
         // The fragments of containers the saved stack does not name have nothing to show any more.
         val restored = state != null && restore(state)
         removeStrayFragments()
-        if (!restored) options.onModuleStarted(navigator)
+        if (!restored) moduleStarted()
         // Container views made meanwhile could not reach this host yet.
         placeWebView()
         webView.loadUrl(options.moduleUrl)
@@ -72,7 +72,7 @@ class TandroHost(
     private fun restore(state: ByteArray): Boolean = try {
         navigator.restore(state)
     } catch (e: IllegalArgumentException) {
-        options.logger(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "the saved stack could not be read; starting afresh", e))
+        report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "the saved stack could not be read; starting afresh", e))
         false
     }
 
@@ -161,9 +161,14 @@ class TandroHost(
 
     private fun newWebView() {
         webView = options.newWebView(activity)
-        bridge = WebViewBridge(webView, navigator::receive, ::pageFinished, ::rendererGone)
+        bridge = WebViewBridge(webView, navigator::receive, ::pageStarted, ::pageFinished, ::rendererGone)
         bridge.install()
         park()
+    }
+
+    // A start after another page had started is a reload: the navigator closed the old page's containers.
+    private fun pageStarted() {
+        if (navigator.pageStarted() && navigator.screens.none { it is ContainerScreen }) moduleStarted()
     }
 
     private fun pageFinished() {
@@ -178,9 +183,28 @@ class TandroHost(
         (dead.parent as? ViewGroup)?.removeView(dead)
         dead.destroy()
         newWebView()
-        options.onModuleGone(crashed)
-        if (navigator.screens.none { it is ContainerScreen }) options.onModuleStarted(navigator)
+        appCallback("onModuleGone") { options.onModuleGone(crashed) }
+        if (navigator.screens.none { it is ContainerScreen }) moduleStarted()
         webView.loadUrl(options.moduleUrl)
+    }
+
+    private fun moduleStarted() = appCallback("onModuleStarted") { options.onModuleStarted(navigator) }
+
+    // The app's own code, called from the web view's callbacks: if it throws, the module still starts.
+    private inline fun appCallback(name: String, call: () -> Unit) {
+        try {
+            call()
+        } catch (e: Exception) {
+            report(HostProblem(HostProblem.Kind.CALLBACK_FAILED, "$name threw", e))
+        }
+    }
+
+    private fun report(problem: HostProblem) {
+        try {
+            options.logger(problem)
+        } catch (e: Exception) {
+            // A logger that fails has nobody left to tell.
+        }
     }
 
     private fun onLifecycle(event: Lifecycle.Event) {

@@ -1,6 +1,7 @@
 package dev.tandro.host.android
 
 import android.annotation.SuppressLint
+import android.graphics.Bitmap
 import android.os.Handler
 import android.os.Looper
 import android.webkit.JavascriptInterface
@@ -20,6 +21,7 @@ import dev.tandro.host.frames.Json
 internal class WebViewBridge(
     private val webView: WebView,
     private val receive: (String) -> Unit,
+    private val pageStarted: () -> Unit,
     private val pageFinished: () -> Unit,
     private val rendererGone: (crashed: Boolean) -> Unit
 ) : FrameTransport {
@@ -58,8 +60,22 @@ internal class WebViewBridge(
     }
 
     private inner class Client : WebViewClient() {
+        // Whether a page began to load since the last load ended.
+        private var loading = false
+
+        override fun onPageStarted(view: WebView?, url: String?, favicon: Bitmap?) {
+            if (live && view === webView) {
+                loading = true
+                pageStarted()
+            }
+        }
+
+        // Also reported, with no start, for a navigation inside the page (a fragment link): not a load.
         override fun onPageFinished(view: WebView?, url: String?) {
-            if (live && view === webView) pageFinished()
+            if (live && view === webView && loading) {
+                loading = false
+                pageFinished()
+            }
         }
 
         // Without this the app dies with its renderer; with it the kit starts the module again.

@@ -50,15 +50,19 @@ class TandroHostTest {
         activity.setContentView(root)
     }
 
-    private fun start(saved: Bundle? = null, edgeToEdge: Boolean = false): TandroHost {
+    private fun start(saved: Bundle? = null, edgeToEdge: Boolean = false, careless: Boolean = false): TandroHost {
         val options = TandroOptions(
             openNativePage = { page -> requests.add(page) },
             onModuleStarted = { navigator ->
                 starts++
                 navigator.openContainer("mainPage", "main")
+                if (careless) throw IllegalStateException("started")
             },
             edgeToEdge = edgeToEdge,
-            onModuleGone = { crashed -> gone.add(crashed) },
+            onModuleGone = { crashed ->
+                gone.add(crashed)
+                if (careless) throw IllegalStateException("gone")
+            },
             logger = { problems.add(it) },
             newWebView = { context -> WebView(context).also { webViews.add(it); seen = 0 } }
         )
@@ -69,6 +73,12 @@ class TandroHostTest {
 
     private val webView: WebView
         get() = webViews.last()
+
+    /** The web view loads its page, as a real one reports it: a start, then the end. */
+    private fun load(view: WebView = webView) {
+        view.client.onPageStarted(view, view.loaded.last(), null)
+        view.client.onPageFinished(view, view.loaded.last())
+    }
 
     /** The host's calls the web view was given since the last look, as "operation uniqueId". */
     private fun calls(): List<String> {
@@ -106,7 +116,7 @@ class TandroHostTest {
         assertEquals(listOf("tandro"), webView.interfaces.keys.toList())
         assertEquals(listOf("file:///android_asset/tandro/index.html"), webView.loaded)
         assertEquals(emptyList<String>(), calls())
-        webView.client.onPageFinished(webView, webView.loaded.single())
+        load()
         assertEquals(listOf("pushRoute main", "onContainerShow main"), calls())
         assertSame(fragment("main")!!.webViewFrame(), webView.parent)
     }
@@ -114,7 +124,7 @@ class TandroHostTest {
     @Test
     fun takesTheModulesCallsOnTheMainThreadAndShowsTheTopmostContainer() {
         start()
-        webView.client.onPageFinished(webView, "")
+        load()
         calls()
         val frame = Frame.Call(BridgeNames.DEFAULT_PREFIX + HostBoundOperation.PUSH_MIREL_ROUTE.tail, 1, BridgeCodec.hostBound.encodeMessage(
             listOf(CommonParams(opaque = true, pageName = "simplePage", uniqueId = "m1", arguments = emptyMap()))
@@ -140,7 +150,7 @@ class TandroHostTest {
     @Test
     fun routesBackToTheModuleOnlyWhileItHasPagesToGoBackThrough() {
         val host = start()
-        webView.client.onPageFinished(webView, "")
+        load()
         host.navigator.openContainer("simplePage", "c2")
         calls()
         val dispatcher = activity.onBackPressedDispatcher
@@ -161,7 +171,7 @@ class TandroHostTest {
     @Test
     fun asksTheModuleOnEveryBackWhileItsOnlyContainersPageRefusesToBeLeft() {
         start()
-        webView.client.onPageFinished(webView, "")
+        load()
         calls()
         val dispatcher = activity.onBackPressedDispatcher
         // At the bottom of the stack, with one page that refuses: the activity must not finish.
@@ -180,7 +190,7 @@ class TandroHostTest {
     @Test
     fun startsTheModuleAgainWhenItsRendererDies() {
         val host = start()
-        webView.client.onPageFinished(webView, "")
+        load()
         host.navigator.openContainer("simplePage", "c2")
         calls()
         val dead = webView
@@ -199,9 +209,53 @@ class TandroHostTest {
         (dead.interfaces.getValue("tandro") as WebViewBridge.Interface).postMessage("{\"kind\":\"ready\"}")
         Looper.drainMainLooperForTests()
         assertEquals(emptyList<String>(), calls())
-        webView.client.onPageFinished(webView, "")
+        load()
         assertEquals(listOf("pushRoute main", "onContainerShow main"), calls())
         assertEquals(emptyList<HostProblem>(), problems)
+    }
+
+    @Test
+    fun startsAgainWhenThePageReloadsButNotForANavigationInsideIt() {
+        val host = start()
+        load()
+        host.navigator.openContainer("simplePage", "c2")
+        calls()
+        // A link to a fragment of the page: its end is reported, with no start, and nothing changes.
+        webView.client.onPageFinished(webView, "file:///android_asset/tandro/index.html#top")
+        assertEquals(listOf("main", "c2"), activity.supportFragmentManager.fragments.map { (it as ContainerFragment).uniqueId })
+        assertEquals(1, starts)
+
+        // The page loads again (the app's reload, or the page's own): its containers close with it.
+        webView.client.onPageStarted(webView, "file:///android_asset/tandro/index.html", null)
+        assertEquals(2, starts)
+        assertEquals(listOf("main"), activity.supportFragmentManager.fragments.map { (it as ContainerFragment).uniqueId })
+        assertEquals(emptyList<String>(), calls())
+        webView.client.onPageFinished(webView, "file:///android_asset/tandro/index.html")
+        assertEquals(listOf("pushRoute main", "onContainerShow main"), calls())
+        assertEquals(1, webViews.size)
+        assertEquals(emptyList<HostProblem>(), problems)
+    }
+
+    @Test
+    fun startsTheModuleAgainWhenTheAppsOwnCallbacksThrow() {
+        start(careless = true)
+        load()
+        calls()
+        val dead = webView
+        val detail = object : RenderProcessGoneDetail() {
+            override fun didCrash() = false
+
+            override fun rendererPriorityAtExit() = 0
+        }
+        assertTrue(dead.client.onRenderProcessGone(dead, detail))
+        assertEquals(listOf(false), gone)
+        assertEquals(listOf("file:///android_asset/tandro/index.html"), webView.loaded)
+        load()
+        assertEquals(listOf("pushRoute main", "onContainerShow main"), calls())
+        assertEquals(
+            listOf("onModuleStarted threw", "onModuleGone threw", "onModuleStarted threw"),
+            problems.map { it.message }
+        )
     }
 
     @Test
@@ -212,7 +266,7 @@ class TandroHostTest {
         host.saveState(saved)
         val again = start(saved)
         assertEquals(1, starts)
-        webView.client.onPageFinished(webView, "")
+        load()
         assertEquals(listOf("pushRoute main", "onContainerShow main", "pushRoute c2", "onContainerShow c2", "onContainerHide main"), calls())
         assertEquals(listOf("main", "c2"), again.navigator.screens.map { (it as dev.tandro.host.ContainerScreen).uniqueId })
     }
@@ -220,7 +274,7 @@ class TandroHostTest {
     @Test
     fun followsTheActivityToTheBackgroundAndBack() {
         start()
-        webView.client.onPageFinished(webView, "")
+        load()
         calls()
         activity.moveTo(Lifecycle.Event.ON_START)
         assertEquals(emptyList<String>(), calls())
@@ -245,6 +299,12 @@ class TandroHostTest {
         moduleCalls(HostBoundOperation.SEND_EVENT_TO_NATIVE, CommonParams(key = "cart", arguments = mapOf("n" to 2)))
         host.navigator.openContainer("simplePage", "c2")
         assertEquals(listOf("event {n=1}"), heard)
+
+        // A screen destroyed already hears nothing, and leaves nothing behind.
+        host.navigator.addEventListener(screen, "cart") { heard.add("late ${it.arguments}") }
+        moduleCalls(HostBoundOperation.SEND_EVENT_TO_NATIVE, CommonParams(key = "cart", arguments = mapOf("n" to 3)))
+        assertEquals(listOf("event {n=1}"), heard)
+        assertEquals(emptyList<Any>(), screen.observers)
     }
 
     @Test
@@ -260,7 +320,7 @@ class TandroHostTest {
         start(edgeToEdge = true)
         ViewCompat.insetsListeners.getValue(edge).onApplyWindowInsets(edge, insets)
         assertEquals(0, edge.paddingTop)
-        webView.client.onPageFinished(webView, "")
+        load()
         assertEquals(2, webView.scripts.count { it.contains("s.setProperty(\"--tandro-inset-top\",\"24px\")") })
     }
 }
