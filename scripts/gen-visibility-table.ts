@@ -81,7 +81,9 @@ removal) ends the swipe first: the observers hear \`didStopUserGesture\` before 
 page goes back to rest or out with the change, and the finger no longer moves it. When the host closes the
 container or brings another one to the front mid-swipe, the swipe stops first too: before the container's
 \`onPagePop\` and \`containerDidPop\`, or before the other container's show. (Navigator observers also hear
-\`didPush\`, \`didPop\` and \`didRemove\` of the pages inside a container, which the table leaves out.)`;
+\`didPush\`, \`didPop\` and \`didRemove\` of the pages inside a container, which the table leaves out.) A swipe from
+the edge of a page whose back-button scopes keep it does not start: the page does not move, no scope is asked,
+and navigator observers hear \`didRefuseUserGesture(page)\` once the finger has moved far enough to be a swipe.`;
 
 const _outro = `### A show that waits for its frame
 

@@ -1,6 +1,7 @@
 /**
  * Which pages refuse to be left, by route, and how a refused attempt reaches the page: the back button
- * through its back-button scope, the host's refused swipe or dismissal through the host's report. Plain
+ * through its back-button scope, the host's refused swipe or dismissal through the host's report, the
+ * module's own refused swipe through its container's navigator observer. Plain
  * data, without React: `usePreventLeave` registers here, the pop-gesture switch reads here.
  */
 import { describe, ErrorLibrary, type Route, reportError } from "../toolkit/index";
@@ -101,4 +102,12 @@ export function hearRefusedGesture(
   }
   if (top === null || top.uniqueId !== key || top.numPages() === 0) return;
   refusals.innermost(top.topPage.shownRoute)?.hear({ by: report.gesture ?? "swipe" });
+}
+
+/**
+ * The module's own swipe from the edge of a container's top page did not start, since the page's back-button
+ * scopes keep it: a page that refuses hears the attempt as a swipe, as it hears one the host refused.
+ */
+export function hearRefusedSwipe(refusals: PageRefusals, route: Route): void {
+  refusals.innermost(route)?.hear({ by: "swipe" });
 }

@@ -5,6 +5,7 @@
  */
 import { ConcurrentModificationError, FrameScheduler, NavigatorObserver, type Route } from "../toolkit/index";
 import { ContainerPopGesture } from "./container_pop_gesture";
+import { hearRefusedSwipe, PageRefusals } from "./page_refusals";
 import { PageVisibilityBinding } from "./page_visibility";
 import type { TandroContainer } from "./tandro_container";
 import { TandroRuntime } from "./tandro_runtime";
@@ -352,6 +353,12 @@ export class TandroNavigatorObserver extends NavigatorObserver {
 
   override didStopUserGesture(): void {
     this._passOn((observer) => observer.didStopUserGesture());
+  }
+
+  override didRefuseUserGesture(route: Route): void {
+    const refusals = this.container ? PageRefusals.of(this.container.runtime) : PageRefusals.instance;
+    hearRefusedSwipe(refusals, route);
+    this._passOn((observer) => observer.didRefuseUserGesture(route));
   }
 
   private _passOn(call: (observer: NavigatorObserver) => void): void {

@@ -33,7 +33,9 @@ import { releaseWhenGone, type ViewContext, ViewState } from "./view";
  * - a swipe from the edge: `didStartUserGesture(route, routeBelow)` when the drag starts, and exactly one
  *   `didStopUserGesture()` later: once the released route has settled (after the `didPop` of a swipe that
  *   pops), or at once, before its own calls, when anything else changes the navigator first (a pop, a
- *   back request, a push, a change of the page list), and on disposal.
+ *   back request, a push, a change of the page list), and on disposal;
+ * - a swipe from the edge of a route whose back-button scopes keep it: `didRefuseUserGesture(route)` once
+ *   the finger has moved far enough to be a swipe; the route does not move, and no scope is asked.
  */
 export abstract class NavigatorObserver {
   /** The navigator this observer is given to. */
@@ -45,6 +47,7 @@ export abstract class NavigatorObserver {
   didReplace(_newRoute: Route | null, _oldRoute: Route | null): void {}
   didStartUserGesture(_route: Route, _previousRoute: Route | null): void {}
   didStopUserGesture(): void {}
+  didRefuseUserGesture(_route: Route): void {}
 }
 
 export interface NavigatorProps {
@@ -244,7 +247,7 @@ export class NavigatorState extends ViewState<NavigatorProps> {
       top,
       swiped: this._swipe.route,
       topInteractive: !this._swipe.inProgress,
-      topSwipes: top !== null && this._swipe.canSwipe(top),
+      topSwipes: top !== null && this._swipe.offersEdge(top),
       onEdgePointerDown: this._swipe.pointerDown,
     });
   }

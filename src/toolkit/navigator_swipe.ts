@@ -60,22 +60,29 @@ export class NavigatorSwipe implements EdgeSwipeHost {
     return this._state.phase === "idle" ? null : this._state.route;
   }
 
-  /** Whether `entry`, on top, offers its edge strip now. */
-  canSwipe(entry: RouteEntry): boolean {
+  /**
+   * Whether `entry`, on top, offers its edge strip now. A route whose back-button scopes stand offers it
+   * too, so that an attempt there is heard, but does not move (see `canSwipe`).
+   */
+  offersEdge(entry: RouteEntry): boolean {
     return (
       entry.presence === "present" &&
       entry.route.popGestureEnabled &&
-      !entry.route.hasScopedWillPopCallback &&
       this._state.phase === "idle" &&
       !this._navigator.transitionsRunning() &&
       this._navigator.present().length > 1
     );
   }
 
+  /** Whether a drag from the edge of `entry`, on top, may move it now: no back-button scope keeps it. */
+  canSwipe(entry: RouteEntry): boolean {
+    return this.offersEdge(entry) && !entry.route.hasScopedWillPopCallback;
+  }
+
   /** A pointer went down on the edge strip of `entry`; the same function for every layer. */
   readonly pointerDown = (entry: RouteEntry, event: ReactPointerEvent): void => {
     if (!event.isPrimary || event.button !== 0) return;
-    if (!this.canSwipe(entry) || this._navigator.top() !== entry) return;
+    if (!this.offersEdge(entry) || this._navigator.top() !== entry) return;
     const tracker = new EdgeSwipeTracker(this, pointerDetailsOf(event));
     this._trackedRoutes.set(tracker, entry);
     GestureLayer.instance.addPointerTarget(tracker.pointerId, tracker);
@@ -112,11 +119,19 @@ export class NavigatorSwipe implements EdgeSwipeHost {
 
   // ── What the tracker reports ──────────────────────────────────────────────────────────────────────
 
-  /** The tracked pointer moved past the slop: the user gesture starts, if the route still offers it. */
+  /**
+   * The tracked pointer moved past the slop: the user gesture starts, if the route still offers it. On a
+   * route its back-button scopes keep, it does not start, and the observers hear the attempt.
+   */
   startSwipe(tracker: EdgeSwipeTracker): boolean {
     const entry = this._trackedRoutes.get(tracker);
     const navigator = this._navigator;
-    if (!entry || !navigator.isMounted() || !this.canSwipe(entry) || navigator.top() !== entry) return false;
+    if (!entry || !navigator.isMounted() || !this.offersEdge(entry) || navigator.top() !== entry)
+      return false;
+    if (!this.canSwipe(entry)) {
+      navigator.notify((observer) => observer.didRefuseUserGesture(entry.route));
+      return false;
+    }
     return this._apply({ type: "start", route: entry, tracker }).accepted;
   }
 

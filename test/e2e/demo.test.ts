@@ -245,6 +245,28 @@ describe("the demo", () => {
     await expectRow("bridge", "MirelRouterApi.removeRoute", new RegExp(`uniqueId: ${id}`));
   });
 
+  it("tells a page with a draft of the module's own swipe from the edge, which does not move it", async () => {
+    await openSimplePageContainer();
+    await pushInModule("draftPage");
+    await shown("Draft Page").waitFor();
+    await phoneScreen().getByLabel("Draft").fill("Dear module");
+    await expect.poll(() => moduleContainer("host_2_simplePage").locator("[data-refuses]").count()).toBe(1);
+    // The push has slid in: the page beneath is hidden again.
+    await expect
+      .poll(() => phoneScreen().locator('[data-route="simplePage"]').getAttribute("hidden"))
+      .toBe("");
+
+    const screen = (await phoneScreen().boundingBox())!;
+    const y = screen.y + screen.height / 2;
+    await page.mouse.move(screen.x + 4, y);
+    await page.mouse.down();
+    await page.mouse.move(screen.x + screen.width * 0.7, y, { steps: 10 });
+    await page.mouse.up();
+    await shown("Discard the draft? Asked 1 time.").waitFor();
+    await expectAttribute(moduleContainer("host_2_simplePage"), "data-pages", "2");
+    await expectAttribute(hostFront(), "data-id", "host_2_simplePage");
+  });
+
   it("lets a page with a draft leave by itself once the user discards it", async () => {
     await hostActions().getByLabel("Page", { exact: true }).selectOption("draftPage");
     await hostActions().getByRole("button", { name: "Open in new container" }).click();

@@ -46,7 +46,10 @@ interface Row {
   /** The front container "c", its pages bottom first ("c1", "c2"). */
   pages: ("refuses" | "letsGo")[];
   at: Expect;
-  /** "swipe", "back", "lift LABEL" (the page stops refusing), "leave LABEL" (it leaves by itself). */
+  /**
+   * "swipe" (the host's), "edge" (the module's own swipe from the left edge of the front container's top
+   * page), "back", "lift LABEL" (the page stops refusing), "leave LABEL" (it leaves by itself).
+   */
   steps: [string, Expect][];
 }
 
@@ -96,14 +99,25 @@ const rows: Row[] = [
     ],
   },
   {
+    case: "two pages that let go: the module's own edge swipe pops inside",
+    pages: ["letsGo", "letsGo"],
+    at: { host: "c:off", pages: 2, sent: "c:on c:off" },
+    steps: [
+      ["edge", { host: "c:on", pages: 1, sent: "c:on" }],
+      ["edge", { host: "c:on", pages: 1 }],
+    ],
+  },
+  {
     case: "two pages, the top one refuses, then leaves by itself",
     pages: ["letsGo", "refuses"],
     at: { host: "c:off", pages: 2, sent: "c:on c:off" },
     steps: [
       ["swipe", { host: "c:off", pages: 2, heard: { c2: ["swipe"] } }],
       ["back", { host: "c:off", pages: 2, heard: { c2: ["swipe", "backButton"] } }],
-      ["leave c2", { host: "c:on", pages: 1, heard: { c2: ["swipe", "backButton"] }, sent: "c:on" }],
-      ["back", { host: "home", heard: { c2: ["swipe", "backButton"] } }],
+      // The module's own swipe, which the host does not see, is an attempt all the same.
+      ["edge", { host: "c:off", pages: 2, heard: { c2: ["swipe", "backButton", "swipe"] } }],
+      ["leave c2", { host: "c:on", pages: 1, heard: { c2: ["swipe", "backButton", "swipe"] }, sent: "c:on" }],
+      ["back", { host: "home", heard: { c2: ["swipe", "backButton", "swipe"] } }],
     ],
   },
   {
@@ -153,6 +167,31 @@ function switchesSent(world: GuardedWorld, from: number): string {
       return [`${message.record!.key}:${enable ? "on" : "off"}`];
     })
     .join(" ");
+}
+
+// A slow drag past halfway from the left edge of the front container's top page, where it offers one.
+function edgeSwipe(world: GuardedWorld): void {
+  // Covered pages and containers lie inert or hidden.
+  const strip = [...world.root.querySelectorAll("[data-edge-swipe]")].find(
+    (element) => !element.closest("[hidden], [inert]"),
+  );
+  if (!strip) return;
+  const pointer = (type: string, target: EventTarget, x: number, time: number) => {
+    const event = new PointerEvent(type, {
+      bubbles: true,
+      pointerId: 9,
+      clientX: x,
+      isPrimary: true,
+      button: 0,
+    });
+    Object.defineProperty(event, "timeStamp", { value: time });
+    target.dispatchEvent(event);
+  };
+  pointer("pointerdown", strip, 2, 0);
+  pointer("pointermove", window, 300, 100);
+  pointer("pointermove", window, 700, 1000);
+  pointer("pointerup", window, 701, 2000);
+  world.frames();
 }
 
 function check(world: GuardedWorld, labels: string[], expected: Expect, after: string, from: number): void {
@@ -205,6 +244,7 @@ describe.each(table)("a page that refuses to be left ($driver frames, $mode)", (
       const from = world.host.messages.length;
       const [verb, label = ""] = step.split(" ");
       if (verb === "swipe") world.host.swipeBack();
+      else if (verb === "edge") edgeSwipe(world);
       else if (verb === "back") world.host.pressBack();
       else if (verb === "lift") world.pages.get(label)!.setRefuse(false);
       else if (verb === "leave") await expect(world.pages.get(label)!.leave()).resolves.toBe(true);

@@ -74,6 +74,9 @@ export class RecordingObserver extends NavigatorObserver {
   override didStopUserGesture(): void {
     this.log.push("didStopUserGesture");
   }
+  override didRefuseUserGesture(route: Route): void {
+    this.log.push(`didRefuseUserGesture ${_nameOf(route)}`);
+  }
 
   take(): string[] {
     return this.log.splice(0);

@@ -501,6 +501,34 @@ describe("edge swipe back", () => {
     const { element } = start(named("a"));
     expect(element.querySelector("[data-edge-swipe]")).toBeNull();
   });
+
+  it("does not move a route whose back-button scope stands, and tells the observers of each attempt", async () => {
+    let asked = 0;
+    const b = page("b", {
+      scope: async () => {
+        asked++;
+        return false;
+      },
+    });
+    const { observer, names, element, layer } = start([...named("a"), b]);
+    observer.take();
+    swipe(element, [[700, 100]], "up");
+    swipe(
+      element,
+      [
+        [40, 100],
+        [140, 150],
+      ],
+      "up",
+    );
+    await Promise.resolve();
+    expect(observer.take()).toEqual(["didRefuseUserGesture b", "didRefuseUserGesture b"]);
+    // A refused swipe is no back request: the scope is not asked.
+    expect(asked).toBe(0);
+    expect(names()).toEqual(["a", "b"]);
+    expect(layer("b")!.style.transform).toBe("none");
+    expect(layer("a")!.hidden).toBe(true);
+  });
 });
 
 describe("with transitions", () => {
