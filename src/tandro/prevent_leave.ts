@@ -8,20 +8,25 @@ import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { ErrorLibrary, reportError, useBackButtonScope, useRoute } from "../toolkit/index";
 import { ContainerPopGesture } from "./container_pop_gesture";
 import { type LeaveAttempt, type PageRefusal, PageRefusals } from "./page_refusals";
+import { PageVisibilityBinding } from "./page_visibility";
 import { useTandroRuntime } from "./tandro_runtime";
 
 /**
  * Leaves the page in spite of its refusal: one back request that passes this refusal once (the page pops
  * inside its container, or the host is asked to close the container, with `result`). Resolves true once
- * the back was made; false, doing nothing, when the page is not the top page of the module's top container,
- * and false when the host failed the request to close the container (reported, the page stays). It never
- * rejects.
+ * the back was made; false, doing nothing, when the page is not the top page of the module's top container
+ * or is not shown (a native page covers it: the user is there, and the page still waits for its result),
+ * and false when the host failed the request to close the container (reported, the page stays). Called
+ * again while a leave is under way, it is that same leave. It never rejects.
  */
 export type LeaveAnyway = (result?: unknown) => Promise<boolean>;
 
 class _Refusal implements PageRefusal {
   /** Set while the page leaves by itself: its next back request passes. */
   passOnce = false;
+
+  /** The page's leave under way, which a second call joins. */
+  leaving: Promise<boolean> | null = null;
 
   constructor(public onRefused: (attempt: LeaveAttempt) => void) {}
 
@@ -84,22 +89,36 @@ export function usePreventLeave(refuse: boolean, onRefused: (attempt: LeaveAttem
     routeRef.current = route;
   });
   return useCallback(
-    async (result?: unknown): Promise<boolean> => {
+    (result?: unknown): Promise<boolean> => {
+      // A second back would leave the page beneath, or ask the host to close the container twice.
+      if (refusal.leaving) return refusal.leaving;
       const appState = runtime.root;
       const top = appState?.topContainer ?? null;
-      if (!appState || !top || top.numPages() === 0 || top.topPage.shownRoute !== routeRef.current)
-        return false;
+      const route = routeRef.current;
+      const visibility = PageVisibilityBinding.of(runtime);
+      if (
+        !appState ||
+        !top ||
+        top.numPages() === 0 ||
+        top.topPage.shownRoute !== route ||
+        !(visibility.isShown(route) || visibility.hasPendingShow(route))
+      )
+        return Promise.resolve(false);
       refusal.passOnce = true;
-      try {
-        await appState.pop({ onBackPressed: true, result });
-        return true;
-      } catch (exception) {
-        // The host would not close the container: the page is still there, and whoever left it need not catch.
-        reportError({ exception, library: ErrorLibrary.tandro, context: "while a page left by itself" });
-        return false;
-      } finally {
+      const leaving = appState.pop({ onBackPressed: true, result }).then(
+        () => true,
+        (exception: unknown) => {
+          // The host would not close the container: the page is still there, and whoever left it need not catch.
+          reportError({ exception, library: ErrorLibrary.tandro, context: "while a page left by itself" });
+          return false;
+        },
+      );
+      refusal.leaving = leaving;
+      void leaving.then(() => {
         refusal.passOnce = false;
-      }
+        refusal.leaving = null;
+      });
+      return leaving;
     },
     [refusal, runtime],
   );

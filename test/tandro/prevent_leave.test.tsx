@@ -293,6 +293,47 @@ describe.each(["manual", "automatic"] as const)(
       expect(world.reports).toEqual([]);
     });
 
+    it("leaves once when the page asks again while its first leave is under way", async () => {
+      const world = await startGuarded(driver, true);
+      world.host.openContainer("guarded", { uniqueId: "u", arguments: args("u1", { refuse: false }) });
+      await world.settle();
+      world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1") });
+      await world.settle();
+      const { leave } = world.pages.get("c1")!;
+      const first = leave();
+      await Promise.resolve();
+      const second = leave();
+      await world.settle();
+
+      await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+      expect(popRoutes(world)).toEqual(["c"]);
+      expect(hostState(world)).toBe("u:on");
+      expect(world.host.violations).toEqual([]);
+      expect(world.pages.get("u1")!.heard).toEqual([]);
+    });
+
+    it("does nothing while a native page covers the page, whose result still reaches it", async () => {
+      const world = await startGuarded(driver, true);
+      world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1") });
+      await world.settle();
+      let result: unknown = "waiting";
+      void world.tandro.TandroNavigator.instance.push("picker").then((value) => (result = value));
+      await world.settle();
+
+      // The user is on the native page: closing the container beneath it would drop the page's result.
+      await expect(world.pages.get("c1")!.leave()).resolves.toBe(false);
+      await world.settle();
+      expect(popRoutes(world)).toEqual([]);
+      world.host.closeNativePage(new Map([["color", "blue"]]));
+      await world.settle();
+      expect(result).toEqual(new Map([["color", "blue"]]));
+
+      await expect(world.pages.get("c1")!.leave()).resolves.toBe(true);
+      await world.settle();
+      expect(popRoutes(world)).toEqual(["c"]);
+      expect(hostState(world)).toBe("home");
+    });
+
     it("does nothing when a page that is not on top asks to leave", async () => {
       const world = await startGuarded(driver, true);
       world.host.openContainer("guarded", { uniqueId: "u", arguments: args("u1") });
