@@ -293,6 +293,19 @@ describe.each(["manual", "automatic"] as const)(
       expect(world.reports).toEqual([]);
     });
 
+    it("sends one change for a refusal toggled many times in one task", async () => {
+      const world = await startGuarded(driver, true);
+      world.host.openContainer("guarded", { uniqueId: "c", arguments: args("c1", { refuse: false }) });
+      await world.settle();
+      const page = world.pages.get("c1")!;
+      const from = world.host.messages.length;
+      for (let i = 0; i < 20; i++) page.setRefuse(i % 2 === 0);
+      page.setRefuse(true);
+      await world.settle();
+      expect(switchesSent(world, from)).toBe("c:off");
+      expect(hostState(world)).toBe("c:off");
+    });
+
     it("leaves once when the page asks again while its first leave is under way", async () => {
       const world = await startGuarded(driver, true);
       world.host.openContainer("guarded", { uniqueId: "u", arguments: args("u1", { refuse: false }) });
