@@ -121,6 +121,17 @@ const rows: Row[] = [
     ],
   },
   {
+    case: "two pages that both refuse: the top one hears, then the lower one, which keeps the switch off",
+    pages: ["refuses", "refuses"],
+    at: { host: "c:off", pages: 2, sent: "c:on c:off" },
+    steps: [
+      ["back", { host: "c:off", pages: 2, heard: { c2: ["backButton"] } }],
+      ["leave c2", { host: "c:off", pages: 1, heard: { c2: ["backButton"] } }],
+      ["swipe", { host: "c:off", pages: 1, heard: { c1: ["swipe"], c2: ["backButton"] } }],
+      ["back", { host: "c:off", pages: 1, heard: { c1: ["swipe", "backButton"], c2: ["backButton"] } }],
+    ],
+  },
+  {
     case: "two pages, the lower one refuses: it never blocks the top page, and blocks once on top",
     pages: ["refuses", "letsGo"],
     at: { host: "c:off", pages: 2, sent: "c:on c:off" },
