@@ -107,6 +107,16 @@ class TandroHostTest {
         CommonParams(key = uniqueId, arguments = mapOf("event" to "enablePopGesture", "args" to mapOf("enable" to enable)))
     )
 
+    /** The web view's renderer dies ([crashed]) or the system reclaims it; true when the kit took it. */
+    private fun rendererGone(view: WebView, crashed: Boolean): Boolean {
+        val detail = object : RenderProcessGoneDetail() {
+            override fun didCrash() = crashed
+
+            override fun rendererPriorityAtExit() = 0
+        }
+        return view.client.onRenderProcessGone(view, detail)
+    }
+
     private fun fragment(uniqueId: String) = activity.supportFragmentManager.findFragmentByTag("tandro:$uniqueId") as ContainerFragment?
 
     @Test
@@ -194,12 +204,7 @@ class TandroHostTest {
         host.navigator.openContainer("simplePage", "c2")
         calls()
         val dead = webView
-        val detail = object : RenderProcessGoneDetail() {
-            override fun didCrash() = true
-
-            override fun rendererPriorityAtExit() = 0
-        }
-        assertTrue(dead.client.onRenderProcessGone(dead, detail))
+        assertTrue(rendererGone(dead, crashed = true))
         assertTrue(dead.destroyed)
         assertNotSame(dead, webView)
         assertEquals(listOf(true), gone)
@@ -242,12 +247,7 @@ class TandroHostTest {
         load()
         calls()
         val dead = webView
-        val detail = object : RenderProcessGoneDetail() {
-            override fun didCrash() = false
-
-            override fun rendererPriorityAtExit() = 0
-        }
-        assertTrue(dead.client.onRenderProcessGone(dead, detail))
+        assertTrue(rendererGone(dead, crashed = false))
         assertEquals(listOf(false), gone)
         assertEquals(listOf("file:///android_asset/tandro/index.html"), webView.loaded)
         load()
