@@ -58,6 +58,8 @@ interface _PartRun {
   readonly part: _Part;
   readonly rows: readonly ResultRow[];
   readonly engines: string;
+  /** Markdown written under the part's table (the size part's per-file costs). */
+  readonly details?: string;
 }
 
 function _git(...args: string[]): string {
@@ -88,6 +90,7 @@ function _section(run: _PartRun): string {
     `Run on ${_commitLine()}, ${when} UTC: ${machine}${run.engines ? `, ${run.engines}` : ""}.`,
     "",
     markdownTable([run.rows]),
+    ...(run.details ? ["", run.details] : []),
     _sectionEnd(run.part),
   ].join("\n");
 }
@@ -122,9 +125,12 @@ function writeResults(runs: readonly _PartRun[]): void {
 const methodNotes = [
   "How it is measured:",
   "",
-  "- Size: size-limit (rolldown, minified, `gzip: true`) over `bench/size_entry.ts`, which exports all of the",
-  "  toolkit and the navigation layer; React external; `process.env.NODE_ENV` and `import.meta.env.PROD`",
-  "  defined as in a production build. `npx tsx bench/size.ts` lists the files by their share.",
+  "- Size: `bench/size_entry.ts`, which exports all of `tandro` and `tandro/toolkit`, bundled for the browser",
+  "  with React external, `process.env.NODE_ENV` and `import.meta.env.PROD` defined as in a production build,",
+  "  gzipped at level 9. esbuild bundles and minifies; size-limit (rolldown's bundle) is given esbuild's",
+  "  minifier too, so that it measures the same thing (the same files go in; it differs by its bundle's",
+  "  shape only), and once more rolldown's own (oxc), which writes about 4 % less. A file's cost: its",
+  "  minified bytes, and how many gzipped bytes the bundle loses without them (`npx tsx bench/size.ts`).",
   "- Codec: the corpus of `bench/bridge_messages.ts`, every kind of message the bridge carries as a stream",
   "  of messages that differ as real ones do, a new id in every message (the count is in each row; enough",
   "  that their short strings far outnumber the reader's 4,096 cache slots). The same run in Node, in",
@@ -267,8 +273,9 @@ const runs: _PartRun[] = [];
 const onePart =
   flags.codec || flags.stack || flags.frames || flags.size || flags.pages || flags.devtools || flags.bridge;
 if (!onePart || flags.size) {
-  console.log("Size (size-limit):");
-  runs.push({ part: "size", rows: await runSizeBench(), engines: "" });
+  console.log("Size (esbuild, size-limit):");
+  const size = await runSizeBench();
+  runs.push({ part: "size", rows: size.rows, engines: "", details: size.details });
 }
 if (!onePart || flags.codec) {
   const engines = (flags.engines ?? "node,chromium,webkit").split(",").map((name) => name.trim());
