@@ -27,7 +27,10 @@ export default defineConfig({
   build: {
     outDir: here("./dist/module"),
     emptyOutDir: true,
-    target: ["es2022", "safari15", "chrome100"],
+    // The web views of the last few years: iOS 16.4 on, and Chromium 100 on (Android's follows Chrome). For
+    // Safari 15 the build rewrote every class field into a helper call: 0.9 KB gzipped more, for a version
+    // of iOS from 2021.
+    target: ["es2022", "safari16.4", "chrome100"],
     lib: {
       entry: here("./module/start.ts"),
       formats: ["iife"],
