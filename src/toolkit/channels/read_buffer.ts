@@ -2,7 +2,8 @@
  * A cursor over one message's bytes for the message codecs: little-endian numbers, alignment counted from
  * the message's first byte (not from its place in a larger buffer), and copies for what it hands out, except
  * large byte lists: those are views into the message, which the decoder owns (see `getByteList`). Every read
- * past the end fails as a corrupted message naming the offset.
+ * past the end fails as a corrupted message naming the offset. Typed lists, floats and the text cache take
+ * the engine's own byte order for little-endian, as it is in every web view and on x86 and ARM.
  */
 import { CorruptedMessageError } from "./codec_errors";
 
@@ -21,8 +22,6 @@ export const viewedByteListMinBytes = 1 << 16;
 
 // Up to this length text is decoded in JavaScript: cheaper than the call into `TextDecoder`.
 const _shortString = 48;
-
-const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Input of one message. */
 export class ReadBuffer {
@@ -104,7 +103,6 @@ export class ReadBuffer {
     // DataView's calls in WebKit.
     const b = this._bytes;
     const s = _scratchBytes;
-    if (!_littleEndian) return new DataView(b.buffer, b.byteOffset + at, 8).getFloat64(0, true);
     s[0] = b[at]!;
     s[1] = b[at + 1]!;
     s[2] = b[at + 2]!;
@@ -218,14 +216,10 @@ export class ReadBuffer {
     );
   }
 
-  // Copies `count` little-endian elements into fresh, aligned memory of their own, in the host's order.
+  // Copies `count` little-endian elements into fresh, aligned memory of their own.
   private _copyList(count: number, elementSize: number): ArrayBufferLike {
     if (count > (this._bytes.length - this._position) / elementSize) this._pastEnd(count * elementSize);
-    const bytes = this.getBytes(count * elementSize);
-    if (!_littleEndian) {
-      for (let at = 0; at < bytes.length; at += elementSize) bytes.subarray(at, at + elementSize).reverse();
-    }
-    return bytes.buffer;
+    return this.getBytes(count * elementSize).buffer;
   }
 }
 
@@ -340,10 +334,9 @@ const _cacheLengths = new Uint8Array(_cacheSlots);
 const _cacheSeen = new Int32Array(_cacheSlots);
 const _cacheTexts: string[] = new Array<string>(_cacheSlots).fill("");
 
-// Whether the cache holds these bytes at `base`. The cache keeps them in host order, while words read from the
-// message are little-endian: on other hosts they are compared byte by byte.
+// Whether the cache holds these bytes at `base`.
 function _sameBytes(bytes: Uint8Array, start: number, count: number, base: number): boolean {
-  const words = _littleEndian ? count >> 2 : 0;
+  const words = count >> 2;
   const baseWord = base >> 2;
   for (let w = 0, at = start; w < words; w++, at += 4)
     if (_cacheWords[baseWord + w] !== _int32At(bytes, at)) return false;
@@ -371,10 +364,9 @@ function _cachedString(bytes: Uint8Array, start: number, count: number): string 
     return text;
   }
   // Stored as `_sameBytes` reads it, word by word, without the view a `set` would need.
-  const stored = _littleEndian ? words : 0;
   const baseWord = base >> 2;
-  for (let w = 0, from = start; w < stored; w++, from += 4) _cacheWords[baseWord + w] = _int32At(bytes, from);
-  for (let i = stored * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i]!;
+  for (let w = 0, from = start; w < words; w++, from += 4) _cacheWords[baseWord + w] = _int32At(bytes, from);
+  for (let i = words * 4; i < count; i++) _cacheBytes[base + i] = bytes[start + i]!;
   _cacheLengths[slot] = count;
   _cacheTexts[slot] = text;
   return text;

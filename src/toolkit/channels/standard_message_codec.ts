@@ -35,8 +35,6 @@ const _cachedNameBytes = 16;
 const _minInt64 = -(2n ** 63n);
 const _maxInt64 = 2n ** 63n - 1n;
 
-const _littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-
 // One buffer serves message after message; a nested encode (from inside a subclass) takes a fresh one.
 let _spare: WriteBuffer | null = null;
 
@@ -348,15 +346,7 @@ export class StandardMessageCodec implements MessageCodec<unknown> {
     buffer.putUint8(type);
     this.writeSize(buffer, list.length);
     buffer.alignTo(elementSize);
-    const bytes = new Uint8Array(list.buffer, list.byteOffset, list.byteLength);
-    if (_littleEndian) {
-      buffer.putBytes(bytes);
-      return;
-    }
-    // Each element's bytes reversed into little-endian order, in a copy.
-    const swapped = bytes.slice();
-    for (let at = 0; at < swapped.length; at += elementSize) swapped.subarray(at, at + elementSize).reverse();
-    buffer.putBytes(swapped);
+    buffer.putBytes(new Uint8Array(list.buffer, list.byteOffset, list.byteLength));
   }
 }
 
