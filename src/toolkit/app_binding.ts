@@ -32,28 +32,28 @@ export class PlatformLifecycle {
   /** The state the platform is in when the binding starts, if it reports one. */
   initialState: AppLifecycleState | null;
 
-  private _listeners: Array<(state: AppLifecycleState) => void> = [];
-  private _detachDocument: (() => void) | null = null;
-  private _lastReported: AppLifecycleState | null;
+  #listeners: Array<(state: AppLifecycleState) => void> = [];
+  #detachDocument: (() => void) | null = null;
+  #lastReported: AppLifecycleState | null;
 
   constructor(initialState: AppLifecycleState | null = null) {
     this.initialState = initialState;
-    this._lastReported = initialState;
+    this.#lastReported = initialState;
   }
 
   /** Adds a listener of reports; returns its remover. */
   listen(listener: (state: AppLifecycleState) => void): () => void {
-    this._listeners.push(listener);
+    this.#listeners.push(listener);
     return () => {
-      const index = this._listeners.indexOf(listener);
-      if (index >= 0) this._listeners.splice(index, 1);
+      const index = this.#listeners.indexOf(listener);
+      if (index >= 0) this.#listeners.splice(index, 1);
     };
   }
 
   /** Delivers a report to every listener. */
   report(state: AppLifecycleState): void {
-    this._lastReported = state;
-    for (const listener of [...this._listeners]) listener(state);
+    this.#lastReported = state;
+    for (const listener of [...this.#listeners]) listener(state);
   }
 
   /**
@@ -61,12 +61,12 @@ export class PlatformLifecycle {
    * A state equal to the last one reported is not reported again. Returns the remover.
    */
   attachToDocument(doc: Document): () => void {
-    this._detachDocument?.();
+    this.#detachDocument?.();
     const win = doc.defaultView;
     const fromVisibility = () =>
       doc.visibilityState === "hidden" ? AppLifecycleState.paused : AppLifecycleState.resumed;
     const onChange = (state: AppLifecycleState) => {
-      if (state !== this._lastReported) this.report(state);
+      if (state !== this.#lastReported) this.report(state);
     };
     const onVisibility = () => onChange(fromVisibility());
     const onPageHide = () => onChange(AppLifecycleState.paused);
@@ -78,9 +78,9 @@ export class PlatformLifecycle {
       doc.removeEventListener("visibilitychange", onVisibility);
       win?.removeEventListener("pagehide", onPageHide);
       win?.removeEventListener("pageshow", onPageShow);
-      if (this._detachDocument === detach) this._detachDocument = null;
+      if (this.#detachDocument === detach) this.#detachDocument = null;
     };
-    this._detachDocument = detach;
+    this.#detachDocument = detach;
     return detach;
   }
 }
@@ -104,7 +104,7 @@ export class AppBinding {
   /** The application's lifecycle state; null before start-up. */
   lifecycleState: AppLifecycleState | null = null;
 
-  private _observers: AppLifecycleObserver[] = [];
+  #observers: AppLifecycleObserver[] = [];
 
   constructor() {
     if (_constructed) {
@@ -169,7 +169,7 @@ export class AppBinding {
   /** Takes one lifecycle change: sets `lifecycleState` and tells the observers, in registration order. */
   handleAppLifecycleStateChanged(state: AppLifecycleState): void {
     this.lifecycleState = state;
-    for (const observer of [...this._observers]) {
+    for (const observer of [...this.#observers]) {
       try {
         observer.didChangeAppLifecycleState?.(state);
       } catch (exception) {
@@ -183,11 +183,11 @@ export class AppBinding {
   }
 
   addObserver(observer: AppLifecycleObserver): void {
-    this._observers.push(observer);
+    this.#observers.push(observer);
   }
 
   removeObserver(observer: AppLifecycleObserver): void {
-    const index = this._observers.indexOf(observer);
-    if (index >= 0) this._observers.splice(index, 1);
+    const index = this.#observers.indexOf(observer);
+    if (index >= 0) this.#observers.splice(index, 1);
   }
 }

@@ -30,10 +30,10 @@ function DocumentTitle(props: { title: string }): ReactNode {
 }
 
 export class AppShellState extends ViewState<AppShellProps> {
-  private _homePage!: SlidePage;
+  #homePage!: SlidePage;
 
   override initState(): void {
-    this._homePage = new SlidePage({ name: "/", builder: () => this.view.home });
+    this.#homePage = new SlidePage({ name: "/", builder: () => this.view.home });
   }
 
   build(_context: ViewContext): ReactNode {
@@ -47,7 +47,7 @@ export class AppShellState extends ViewState<AppShellProps> {
       ...textStyleOf(theme),
       ...themeVariables(theme),
     };
-    const content = <Navigator pages={[this._homePage]} onPopPage={() => false} />;
+    const content = <Navigator pages={[this.#homePage]} onPopPage={() => false} />;
     const builder = this.view.builder;
     return (
       <ThemeContext value={theme}>

@@ -25,24 +25,24 @@ interface _Scope {
 }
 
 export class BackButtonDispatcher {
-  private static _instance: BackButtonDispatcher | null = null;
+  static #instance: BackButtonDispatcher | null = null;
 
   static get instance(): BackButtonDispatcher {
-    BackButtonDispatcher._instance ??= new BackButtonDispatcher();
-    return BackButtonDispatcher._instance;
+    BackButtonDispatcher.#instance ??= new BackButtonDispatcher();
+    return BackButtonDispatcher.#instance;
   }
 
   /** Called when a back request was not handled: the request goes back to the platform. */
   onUnhandled: (() => void) | null = null;
 
-  private readonly _scopes = new Set<_Scope>();
-  private _nextOrder = 0;
+  readonly #scopes = new Set<_Scope>();
+  #nextOrder = 0;
 
   private constructor() {}
 
   /** Offers a back request to the innermost scope on screen. Resolves true when it was handled. */
   async handleBackRequest(): Promise<boolean> {
-    const scope = this._innermost();
+    const scope = this.#innermost();
     let handled = false;
     if (scope) {
       try {
@@ -87,17 +87,17 @@ export class BackButtonDispatcher {
   _register(scope: Omit<_Scope, "order">): () => void {
     const registered: _Scope = {
       depth: scope.depth,
-      order: this._nextOrder++,
+      order: this.#nextOrder++,
       isEligible: () => scope.isEligible(),
       onWillPop: () => scope.onWillPop(),
     };
-    this._scopes.add(registered);
-    return () => this._scopes.delete(registered);
+    this.#scopes.add(registered);
+    return () => this.#scopes.delete(registered);
   }
 
-  private _innermost(): _Scope | null {
+  #innermost(): _Scope | null {
     let best: _Scope | null = null;
-    for (const scope of this._scopes) {
+    for (const scope of this.#scopes) {
       if (!scope.isEligible()) continue;
       if (!best || scope.depth > best.depth || (scope.depth === best.depth && scope.order > best.order)) {
         best = scope;

@@ -2,33 +2,33 @@
 
 export class Completer<T> {
   readonly promise: Promise<T>;
-  private _resolve!: (value: T | PromiseLike<T>) => void;
-  private _reject!: (error: unknown) => void;
-  private _completed = false;
+  #resolve!: (value: T | PromiseLike<T>) => void;
+  #reject!: (error: unknown) => void;
+  #completed = false;
 
   constructor() {
     this.promise = new Promise<T>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
+      this.#resolve = resolve;
+      this.#reject = reject;
     });
   }
 
   get isCompleted(): boolean {
-    return this._completed;
+    return this.#completed;
   }
 
   complete(value: T | PromiseLike<T>): void {
-    this._markCompleted();
-    this._resolve(value);
+    this.#markCompleted();
+    this.#resolve(value);
   }
 
   completeError(error: unknown): void {
-    this._markCompleted();
-    this._reject(error);
+    this.#markCompleted();
+    this.#reject(error);
   }
 
-  private _markCompleted(): void {
-    if (this._completed) throw new Error("Completer already completed");
-    this._completed = true;
+  #markCompleted(): void {
+    if (this.#completed) throw new Error("Completer already completed");
+    this.#completed = true;
   }
 }

@@ -18,8 +18,8 @@ const _velocityWindowMs = 100;
 
 /** Follows one pointer that went down on an edge strip. */
 export class EdgeSwipeTracker implements PointerTarget {
-  private _started = false;
-  private _samples: PointerEventDetails[] = [];
+  #started = false;
+  #samples: PointerEventDetails[] = [];
 
   constructor(
     private readonly _host: EdgeSwipeHost,
@@ -32,44 +32,44 @@ export class EdgeSwipeTracker implements PointerTarget {
 
   onPointerMove(event: PointerEventDetails): void {
     const dx = event.clientX - this._down.clientX;
-    if (!this._started) {
+    if (!this.#started) {
       if (dx < edgeSwipeSlopPx) return;
       if (!this._host.startSwipe(this)) {
-        this._letGo();
+        this.#letGo();
         return;
       }
-      this._started = true;
+      this.#started = true;
     }
-    this._sample(event);
-    if (!this._host.dragSwipe(this, dx)) this._letGo();
+    this.#sample(event);
+    if (!this._host.dragSwipe(this, dx)) this.#letGo();
   }
 
   onPointerUp(event: PointerEventDetails): void {
-    if (!this._started) return;
-    this._sample(event);
+    if (!this.#started) return;
+    this.#sample(event);
     if (!this._host.dragSwipe(this, event.clientX - this._down.clientX)) return;
     // The samples end with this event, just taken.
-    const first = this._samples[0] ?? event;
+    const first = this.#samples[0] ?? event;
     const dt = event.timeStamp - first.timeStamp;
     this._host.endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
   }
 
   onPointerCancel(): void {
-    if (this._started) this._host.endSwipe(this, 0, true);
+    if (this.#started) this._host.endSwipe(this, 0, true);
   }
 
   // The navigator ended the gesture (a back press, a pop, a push, a removal): the finger no longer drives it.
-  private _letGo(): void {
+  #letGo(): void {
     GestureLayer.instance.removePointerTarget(this._down.pointerId, this);
   }
 
-  private _sample(event: PointerEventDetails): void {
-    this._samples.push(event);
+  #sample(event: PointerEventDetails): void {
+    this.#samples.push(event);
     const since = event.timeStamp - _velocityWindowMs;
-    while (this._samples.length > 2) {
-      const [oldest] = this._samples;
+    while (this.#samples.length > 2) {
+      const [oldest] = this.#samples;
       if (oldest === undefined || oldest.timeStamp >= since) break;
-      this._samples.shift();
+      this.#samples.shift();
     }
   }
 }

@@ -48,53 +48,53 @@ function _defaultDriver(): FrameDriverKind {
 const _pumpLimit = 1000;
 
 export class FrameScheduler {
-  private static _instance: FrameScheduler | null = null;
+  static #instance: FrameScheduler | null = null;
 
   /** The process-wide scheduler, made on first use. */
   static get instance(): FrameScheduler {
-    FrameScheduler._instance ??= new FrameScheduler();
-    return FrameScheduler._instance;
+    FrameScheduler.#instance ??= new FrameScheduler();
+    return FrameScheduler.#instance;
   }
 
   /** Frames produced so far (tests, benchmarks). */
   frameCount = 0;
 
-  private _driver: FrameDriverKind = _defaultDriver();
-  private _phase: SchedulerPhase = "idle";
-  private _frameRequested = false;
-  private _driverArmed = false;
-  private _warmUpPending = false;
-  private _inViewWork = false;
-  private readonly _dirty = new Set<RebuildableView>();
-  private _pendingUpdates: Array<() => void> = [];
-  private _postFrameCallbacks: Array<() => void> = [];
-  private _endOfFrame: Completer<void> | null = null;
-  private _generation = 0;
+  #driver: FrameDriverKind = _defaultDriver();
+  #phase: SchedulerPhase = "idle";
+  #frameRequested = false;
+  #driverArmed = false;
+  #warmUpPending = false;
+  #inViewWork = false;
+  readonly #dirty = new Set<RebuildableView>();
+  #pendingUpdates: Array<() => void> = [];
+  #postFrameCallbacks: Array<() => void> = [];
+  #endOfFrame: Completer<void> | null = null;
+  #generation = 0;
 
   private constructor() {}
 
   get driver(): FrameDriverKind {
-    return this._driver;
+    return this.#driver;
   }
 
   get schedulerPhase(): SchedulerPhase {
-    return this._phase;
+    return this.#phase;
   }
 
   /** True when a frame was asked for and has not been produced yet. */
   get hasScheduledFrame(): boolean {
-    return this._frameRequested;
+    return this.#frameRequested;
   }
 
   /** True when nothing waits for a frame: no request, no dirty view, no pending update or callback. */
   get isIdle(): boolean {
     return (
-      !this._frameRequested &&
-      !this._warmUpPending &&
-      this._dirty.size === 0 &&
-      this._pendingUpdates.length === 0 &&
-      this._postFrameCallbacks.length === 0 &&
-      this._endOfFrame === null
+      !this.#frameRequested &&
+      !this.#warmUpPending &&
+      this.#dirty.size === 0 &&
+      this.#pendingUpdates.length === 0 &&
+      this.#postFrameCallbacks.length === 0 &&
+      this.#endOfFrame === null
     );
   }
 
@@ -104,27 +104,27 @@ export class FrameScheduler {
    */
   switchToManualDriver(): void {
     (globalThis as Record<symbol, unknown>)[_manualPreference] = true;
-    this._driver = "manual";
+    this.#driver = "manual";
   }
 
   /** Chooses how frames are produced; `switchToManualDriver` is the usual call for tests. */
   setDriver(kind: FrameDriverKind): void {
     if (kind !== "manual") delete (globalThis as Record<symbol, unknown>)[_manualPreference];
-    this._driver = kind;
-    if (this._frameRequested) this._armDriver();
+    this.#driver = kind;
+    if (this.#frameRequested) this.#armDriver();
   }
 
   /** Asks for a frame. Repeated requests before the frame are one request. */
   scheduleFrame(): void {
-    if (this._frameRequested) return;
-    this._frameRequested = true;
+    if (this.#frameRequested) return;
+    this.#frameRequested = true;
     // A request made while a frame runs is handed to the driver when that frame ends.
-    if (this._phase === "idle") this._armDriver();
+    if (this.#phase === "idle") this.#armDriver();
   }
 
   /** Runs `callback` once after the next frame's updates. Does not ask for a frame. */
   addPostFrameCallback(callback: () => void): void {
-    this._postFrameCallbacks.push(callback);
+    this.#postFrameCallbacks.push(callback);
   }
 
   /**
@@ -132,31 +132,31 @@ export class FrameScheduler {
    * running, the frame is produced as soon as that ends.
    */
   scheduleWarmUpFrame(): void {
-    if (this._phase !== "idle" || this._inViewWork) {
-      this._warmUpPending = true;
+    if (this.#phase !== "idle" || this.#inViewWork) {
+      this.#warmUpPending = true;
       return;
     }
-    this._runFrame();
+    this.#runFrame();
   }
 
   /** Resolves after the next frame has completed; asks for that frame. */
   get endOfFrame(): Promise<void> {
-    if (this._endOfFrame === null) {
-      this._endOfFrame = new Completer<void>();
+    if (this.#endOfFrame === null) {
+      this.#endOfFrame = new Completer<void>();
       this.scheduleFrame();
     }
-    return this._endOfFrame.promise;
+    return this.#endOfFrame.promise;
   }
 
   /** Records a view as needing a rebuild in the next frame and asks for that frame. */
   markNeedsBuild(view: RebuildableView): void {
-    this._dirty.add(view);
+    this.#dirty.add(view);
     this.scheduleFrame();
   }
 
   /** Queues work that changes the view tree (a root render, say) to run inside the next frame's updates. */
   scheduleViewUpdate(update: () => void): void {
-    this._pendingUpdates.push(update);
+    this.#pendingUpdates.push(update);
     this.scheduleFrame();
   }
 
@@ -165,33 +165,33 @@ export class FrameScheduler {
    * views register while they are set up run after that frame, not during the mount.
    */
   attachRoot(render: () => void): void {
-    if (this._phase !== "idle") {
+    if (this.#phase !== "idle") {
       this.scheduleViewUpdate(render);
       return;
     }
-    this._phase = "build";
+    this.#phase = "build";
     try {
       flushSync(render);
     } catch (exception) {
       reportError({ exception, library: ErrorLibrary.scheduler, context: "while attaching the root view" });
     } finally {
-      this._phase = "idle";
+      this.#phase = "idle";
     }
-    if (this._warmUpPending) {
-      this._runFrame();
+    if (this.#warmUpPending) {
+      this.#runFrame();
     } else {
       // A request made during the mount found the phase busy and was not handed to the driver yet.
-      this._frameRequested = true;
-      this._armDriver();
+      this.#frameRequested = true;
+      this.#armDriver();
     }
   }
 
   /** Produces one frame now. Not allowed while a frame is running. */
   pumpFrame(): void {
-    if (this._phase !== "idle")
+    if (this.#phase !== "idle")
       throw new Error("FrameScheduler.pumpFrame() called while a frame is running.");
-    this._frameRequested = false;
-    this._runFrame();
+    this.#frameRequested = false;
+    this.#runFrame();
   }
 
   /** Produces frames until nothing waits for one. Returns how many frames ran. */
@@ -212,13 +212,13 @@ export class FrameScheduler {
    * inside React's own work, so a warm-up asked for meanwhile waits for the microtask after it.
    */
   _noteViewWork(): void {
-    if (this._phase !== "idle" || this._inViewWork) return;
-    this._inViewWork = true;
+    if (this.#phase !== "idle" || this.#inViewWork) return;
+    this.#inViewWork = true;
     queueMicrotask(() => {
-      this._inViewWork = false;
-      if (this._warmUpPending && this._phase === "idle") {
-        this._warmUpPending = false;
-        this._runFrame();
+      this.#inViewWork = false;
+      if (this.#warmUpPending && this.#phase === "idle") {
+        this.#warmUpPending = false;
+        this.#runFrame();
       }
     });
   }
@@ -230,60 +230,60 @@ export class FrameScheduler {
    * frame would go on with work that no longer exists.
    */
   reset(): void {
-    if (this._phase !== "idle") throw new Error("FrameScheduler.reset() called while a frame is running.");
-    const endOfFrame = this._endOfFrame;
-    this._endOfFrame = null;
-    this._frameRequested = false;
-    this._warmUpPending = false;
-    this._dirty.clear();
-    this._pendingUpdates = [];
-    this._postFrameCallbacks = [];
+    if (this.#phase !== "idle") throw new Error("FrameScheduler.reset() called while a frame is running.");
+    const endOfFrame = this.#endOfFrame;
+    this.#endOfFrame = null;
+    this.#frameRequested = false;
+    this.#warmUpPending = false;
+    this.#dirty.clear();
+    this.#pendingUpdates = [];
+    this.#postFrameCallbacks = [];
     this.frameCount = 0;
     // A display refresh or macrotask already asked for belongs to the old run; its tick must find nothing.
-    this._driverArmed = false;
-    this._generation++;
+    this.#driverArmed = false;
+    this.#generation++;
     endOfFrame?.complete();
   }
 
-  private _armDriver(): void {
-    if (this._driverArmed || this._driver === "manual") return;
-    this._driverArmed = true;
-    const generation = this._generation;
+  #armDriver(): void {
+    if (this.#driverArmed || this.#driver === "manual") return;
+    this.#driverArmed = true;
+    const generation = this.#generation;
     const tick = () => {
-      if (generation !== this._generation) return;
-      this._driverArmed = false;
-      if (this._driver === "manual" || !this._frameRequested || this._phase !== "idle") return;
-      this._frameRequested = false;
-      this._runFrame();
+      if (generation !== this.#generation) return;
+      this.#driverArmed = false;
+      if (this.#driver === "manual" || !this.#frameRequested || this.#phase !== "idle") return;
+      this.#frameRequested = false;
+      this.#runFrame();
     };
-    if (this._driver === "animationFrame") requestAnimationFrame(tick);
+    if (this.#driver === "animationFrame") requestAnimationFrame(tick);
     else setTimeout(tick, 0);
   }
 
-  private _runFrame(): void {
+  #runFrame(): void {
     this.frameCount++;
-    this._warmUpPending = false;
-    this._phase = "build";
+    this.#warmUpPending = false;
+    this.#phase = "build";
     try {
-      this._applyUpdates();
-      this._phase = "postFrame";
-      this._runPostFrameCallbacks();
+      this.#applyUpdates();
+      this.#phase = "postFrame";
+      this.#runPostFrameCallbacks();
     } finally {
-      this._phase = "idle";
+      this.#phase = "idle";
     }
-    if (this._warmUpPending) {
-      this._warmUpPending = false;
-      this._runFrame();
-    } else if (this._frameRequested) {
-      this._armDriver();
+    if (this.#warmUpPending) {
+      this.#warmUpPending = false;
+      this.#runFrame();
+    } else if (this.#frameRequested) {
+      this.#armDriver();
     }
   }
 
-  private _applyUpdates(): void {
-    const updates = this._pendingUpdates;
-    this._pendingUpdates = [];
-    const dirty = [...this._dirty];
-    this._dirty.clear();
+  #applyUpdates(): void {
+    const updates = this.#pendingUpdates;
+    this.#pendingUpdates = [];
+    const dirty = [...this.#dirty];
+    this.#dirty.clear();
     if (updates.length === 0 && dirty.length === 0) return;
     try {
       flushSync(() => {
@@ -295,11 +295,11 @@ export class FrameScheduler {
     }
   }
 
-  private _runPostFrameCallbacks(): void {
-    const callbacks = this._postFrameCallbacks;
-    this._postFrameCallbacks = [];
-    const endOfFrame = this._endOfFrame;
-    this._endOfFrame = null;
+  #runPostFrameCallbacks(): void {
+    const callbacks = this.#postFrameCallbacks;
+    this.#postFrameCallbacks = [];
+    const endOfFrame = this.#endOfFrame;
+    this.#endOfFrame = null;
     for (const callback of callbacks) {
       try {
         callback();

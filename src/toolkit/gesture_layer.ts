@@ -38,45 +38,45 @@ export function pointerDetailsOf(event: {
 }
 
 export class GestureLayer {
-  private static _instance: GestureLayer | null = null;
+  static #instance: GestureLayer | null = null;
 
   static get instance(): GestureLayer {
-    GestureLayer._instance ??= new GestureLayer();
-    return GestureLayer._instance;
+    GestureLayer.#instance ??= new GestureLayer();
+    return GestureLayer.#instance;
   }
 
-  private readonly _routes = new Map<number, PointerTarget[]>();
-  private _detachWindow: (() => void) | null = null;
+  readonly #routes = new Map<number, PointerTarget[]>();
+  #detachWindow: (() => void) | null = null;
 
   private constructor() {}
 
   /** Pointer ids that are down and not yet up or cancelled. */
   get activePointers(): readonly number[] {
-    return [...this._routes.keys()];
+    return [...this.#routes.keys()];
   }
 
   isPointerActive(pointerId: number): boolean {
-    return this._routes.has(pointerId);
+    return this.#routes.has(pointerId);
   }
 
   /** Records that `target` saw `pointerId` go down; it then gets that pointer's moves, up and cancel. */
   addPointerTarget(pointerId: number, target: PointerTarget): void {
-    const targets = this._routes.get(pointerId);
+    const targets = this.#routes.get(pointerId);
     if (targets) {
       if (!targets.includes(target)) targets.push(target);
     } else {
-      this._routes.set(pointerId, [target]);
+      this.#routes.set(pointerId, [target]);
     }
-    this._attachWindow();
+    this.#attachWindow();
   }
 
   /** Stops delivering a pointer's events to one target. */
   removePointerTarget(pointerId: number, target: PointerTarget): void {
-    const targets = this._routes.get(pointerId);
+    const targets = this.#routes.get(pointerId);
     if (!targets) return;
     const index = targets.indexOf(target);
     if (index >= 0) targets.splice(index, 1);
-    if (targets.length === 0) this._release(pointerId);
+    if (targets.length === 0) this.#release(pointerId);
   }
 
   /**
@@ -84,33 +84,33 @@ export class GestureLayer {
    * longer active (its later events reach nobody). An unknown id does nothing.
    */
   cancelPointer(pointerId: number): void {
-    this._finish(pointerId, "onPointerCancel", { pointerId, clientX: 0, clientY: 0, timeStamp: 0 });
+    this.#finish(pointerId, "onPointerCancel", { pointerId, clientX: 0, clientY: 0, timeStamp: 0 });
   }
 
   /** Delivers a pointer event that the platform reported (the window listeners call this). */
   handlePointerEvent(kind: "move" | "up" | "cancel", event: PointerEventDetails): void {
     if (kind === "move") {
-      for (const target of [...(this._routes.get(event.pointerId) ?? [])]) {
-        this._call(target, "onPointerMove", event);
+      for (const target of [...(this.#routes.get(event.pointerId) ?? [])]) {
+        this.#call(target, "onPointerMove", event);
       }
     } else {
-      this._finish(event.pointerId, kind === "up" ? "onPointerUp" : "onPointerCancel", event);
+      this.#finish(event.pointerId, kind === "up" ? "onPointerUp" : "onPointerCancel", event);
     }
   }
 
-  private _finish(pointerId: number, handler: _Handler, event: PointerEventDetails): void {
-    const targets = this._routes.get(pointerId);
+  #finish(pointerId: number, handler: _Handler, event: PointerEventDetails): void {
+    const targets = this.#routes.get(pointerId);
     if (!targets) return;
-    this._release(pointerId);
-    for (const target of targets) this._call(target, handler, event);
+    this.#release(pointerId);
+    for (const target of targets) this.#call(target, handler, event);
   }
 
-  private _release(pointerId: number): void {
-    this._routes.delete(pointerId);
-    if (this._routes.size === 0) this._detachWindow?.();
+  #release(pointerId: number): void {
+    this.#routes.delete(pointerId);
+    if (this.#routes.size === 0) this.#detachWindow?.();
   }
 
-  private _call(target: PointerTarget, handler: _Handler, event: PointerEventDetails): void {
+  #call(target: PointerTarget, handler: _Handler, event: PointerEventDetails): void {
     try {
       target[handler]?.(event);
     } catch (exception) {
@@ -119,19 +119,19 @@ export class GestureLayer {
   }
 
   // Moves and ups may happen outside the element that saw the down, so they are taken from the window.
-  private _attachWindow(): void {
-    if (this._detachWindow || typeof window === "undefined") return;
+  #attachWindow(): void {
+    if (this.#detachWindow || typeof window === "undefined") return;
     const onMove = (e: PointerEvent) => this.handlePointerEvent("move", pointerDetailsOf(e));
     const onUp = (e: PointerEvent) => this.handlePointerEvent("up", pointerDetailsOf(e));
     const onCancel = (e: PointerEvent) => this.handlePointerEvent("cancel", pointerDetailsOf(e));
     window.addEventListener("pointermove", onMove, true);
     window.addEventListener("pointerup", onUp, true);
     window.addEventListener("pointercancel", onCancel, true);
-    this._detachWindow = () => {
+    this.#detachWindow = () => {
       window.removeEventListener("pointermove", onMove, true);
       window.removeEventListener("pointerup", onUp, true);
       window.removeEventListener("pointercancel", onCancel, true);
-      this._detachWindow = null;
+      this.#detachWindow = null;
     };
   }
 }

@@ -42,18 +42,18 @@ let _nextKeyId = 1;
 
 /** Equal only to itself. */
 export class UniqueKey extends Key {
-  private readonly _id = _nextKeyId++;
+  readonly #id = _nextKeyId++;
 
   override equals(other: Key | null | undefined): boolean {
     return other === this;
   }
 
   override get reactKey(): string {
-    return `u:${this._id}`;
+    return `u:${this.#id}`;
   }
 
   override toString(): string {
-    return `UniqueKey#${this._id}`;
+    return `UniqueKey#${this.#id}`;
   }
 }
 
@@ -68,15 +68,15 @@ export class UniqueKey extends Key {
  * ```
  */
 export class GlobalKey<S extends ViewState = ViewState> extends Key {
-  private readonly _id = _nextKeyId++;
-  private _state: S | null = null;
+  readonly #id = _nextKeyId++;
+  #state: S | null = null;
 
   get currentState(): S | null {
-    return this._state;
+    return this.#state;
   }
 
   get currentContext(): ViewContext | null {
-    return this._state?.context ?? null;
+    return this.#state?.context ?? null;
   }
 
   override equals(other: Key | null | undefined): boolean {
@@ -84,27 +84,27 @@ export class GlobalKey<S extends ViewState = ViewState> extends Key {
   }
 
   override get reactKey(): string {
-    return `g:${this._id}`;
+    return `g:${this.#id}`;
   }
 
   /** @internal Called by the state when its element mounts. */
   _register(state: S): void {
-    if (this._state !== null && this._state !== state) {
+    if (this.#state !== null && this.#state !== state) {
       throw new Error(
-        `${this} is already used by a mounted ${this._state.constructor.name}; ` +
+        `${this} is already used by a mounted ${this.#state.constructor.name}; ` +
           `a global key may name only one element at a time (now also ${state.constructor.name}).`,
       );
     }
-    this._state = state;
+    this.#state = state;
   }
 
   /** @internal Called by the state when its element unmounts. */
   _unregister(state: S): void {
-    if (this._state === state) this._state = null;
+    if (this.#state === state) this.#state = null;
   }
 
   override toString(): string {
-    return `GlobalKey#${this._id}`;
+    return `GlobalKey#${this.#id}`;
   }
 }
 

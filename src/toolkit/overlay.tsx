@@ -43,32 +43,32 @@ export class OverlayEntry {
   _view: _OverlayEntryView | null = null;
   /** @internal Where the entry is painted among its overlay's entries: higher is nearer the top. */
   _paintOrder = 0;
-  private _opaque: boolean;
-  private _maintainState: boolean;
+  #opaque: boolean;
+  #maintainState: boolean;
 
   constructor(options: OverlayEntryOptions) {
     this.builder = options.builder;
-    this._opaque = options.opaque ?? false;
-    this._maintainState = options.maintainState ?? false;
+    this.#opaque = options.opaque ?? false;
+    this.#maintainState = options.maintainState ?? false;
   }
 
   get opaque(): boolean {
-    return this._opaque;
+    return this.#opaque;
   }
 
   set opaque(value: boolean) {
-    if (value === this._opaque) return;
-    this._opaque = value;
+    if (value === this.#opaque) return;
+    this.#opaque = value;
     this._overlay?._changed(this);
   }
 
   get maintainState(): boolean {
-    return this._maintainState;
+    return this.#maintainState;
   }
 
   set maintainState(value: boolean) {
-    if (value === this._maintainState) return;
-    this._maintainState = value;
+    if (value === this.#maintainState) return;
+    this.#maintainState = value;
     this._overlay?._changed(this);
   }
 
@@ -88,7 +88,7 @@ export class OverlayEntry {
   }
 
   toString(): string {
-    return `OverlayEntry#${this._id}(opaque: ${this._opaque}, maintainState: ${this._maintainState})`;
+    return `OverlayEntry#${this._id}(opaque: ${this.#opaque}, maintainState: ${this.#maintainState})`;
   }
 }
 
@@ -109,26 +109,26 @@ const _overlayStyle: CSSProperties = {
 export class OverlayState extends ViewState<OverlayProps> {
   private _entries: OverlayEntry[] = [];
   // Removed entries still mounted: drawn withdrawn once more, then dropped.
-  private _withdrawing: OverlayEntry[] = [];
-  private _builtWithdrawing: readonly OverlayEntry[] = [];
-  private _lastPaintOrder = 0;
+  #withdrawing: OverlayEntry[] = [];
+  #builtWithdrawing: readonly OverlayEntry[] = [];
+  #lastPaintOrder = 0;
   /** The entries by group, with each group's layers as last built (null when they must be built again). */
-  private readonly _groups = new Map<number, _Group>();
+  readonly #groups = new Map<number, _Group>();
   /** The groups' numbers in order, or null when a group came or went since. */
-  private _groupOrder: number[] | null = null;
+  #groupOrder: number[] | null = null;
   /** The entries that were on stage (not covered by an opaque entry) at the last build. */
-  private _onstage = new Set<OverlayEntry>();
+  #onstage = new Set<OverlayEntry>();
   /** Each block's groups as last built, to hand them on unchanged when nothing in them changed. */
-  private _blocks = new Map<number, readonly _ShownGroup[]>();
-  private _element: HTMLDivElement | null = null;
-  private readonly _pageFocus = new PageFocus();
-  private readonly _setElement = (element: HTMLDivElement | null) => {
-    if (element) this._element = element;
+  #blocks = new Map<number, readonly _ShownGroup[]>();
+  #element: HTMLDivElement | null = null;
+  readonly #pageFocus = new PageFocus();
+  readonly #setElement = (element: HTMLDivElement | null) => {
+    if (element) this.#element = element;
   };
 
   /** The element the overlay draws in, once drawn; it stays while the overlay is merely hidden. */
   get element(): HTMLDivElement | null {
-    return this._element;
+    return this.#element;
   }
 
   /** The entries, bottom first. */
@@ -149,19 +149,19 @@ export class OverlayState extends ViewState<OverlayProps> {
     }
     if (list.length === 0) return;
     // Taken back before it went: it keeps its view.
-    this._withdrawing = this._withdrawing.filter((entry) => !list.includes(entry));
-    const index = this._indexFor(position);
+    this.#withdrawing = this.#withdrawing.filter((entry) => !list.includes(entry));
+    const index = this.#indexFor(position);
     for (const entry of list) {
       entry._overlay = this;
-      this._join(entry);
+      this.#join(entry);
     }
     this._entries.splice(index, 0, ...list);
     if (index === this._entries.length - list.length) {
-      for (const entry of list) entry._paintOrder = ++this._lastPaintOrder;
+      for (const entry of list) entry._paintOrder = ++this.#lastPaintOrder;
     } else {
       // Below the top: number every entry again, so paint order follows the list.
-      for (const entry of this._entries) entry._paintOrder = ++this._lastPaintOrder;
-      for (const group of this._groups.values()) group.layers = null;
+      for (const entry of this._entries) entry._paintOrder = ++this.#lastPaintOrder;
+      for (const group of this.#groups.values()) group.layers = null;
     }
     this.markNeedsBuild();
   }
@@ -172,52 +172,52 @@ export class OverlayState extends ViewState<OverlayProps> {
     const index = this._entries.lastIndexOf(entry);
     if (index >= 0) {
       this._entries.splice(index, 1);
-      this._leave(entry);
+      this.#leave(entry);
     }
     if (entry._overlay === this) entry._overlay = null;
-    if (index >= 0 && entry._view !== null) this._withdrawing.push(entry);
+    if (index >= 0 && entry._view !== null) this.#withdrawing.push(entry);
     this.markNeedsBuild();
   }
 
   override componentDidUpdate(): void {
     super.componentDidUpdate();
     // An entry that came to the top brings its page forward; entries of no page (a toast) are passed over.
-    this._pageFocus.followTopmost([...this._onstage], (entry) => entry._view?.element, this._element);
+    this.#pageFocus.followTopmost([...this.#onstage], (entry) => entry._view?.element, this.#element);
     // The withdrawn entries' content is gone; the entries go at the next build.
-    if (this._builtWithdrawing.length === 0) return;
-    const built = new Set(this._builtWithdrawing);
-    this._builtWithdrawing = [];
-    this._withdrawing = this._withdrawing.filter((entry) => !built.has(entry));
+    if (this.#builtWithdrawing.length === 0) return;
+    const built = new Set(this.#builtWithdrawing);
+    this.#builtWithdrawing = [];
+    this.#withdrawing = this.#withdrawing.filter((entry) => !built.has(entry));
     this.markNeedsBuild();
   }
 
   /** @internal An entry's opacity or keeping of state changed. */
   _changed(entry: OverlayEntry): void {
-    const group = this._groups.get(_groupOf(entry));
+    const group = this.#groups.get(_groupOf(entry));
     if (group) group.layers = null;
     this.markNeedsBuild();
   }
 
-  private _join(entry: OverlayEntry): void {
+  #join(entry: OverlayEntry): void {
     const number = _groupOf(entry);
-    let group = this._groups.get(number);
+    let group = this.#groups.get(number);
     if (!group) {
-      this._groups.set(number, (group = { members: new Set(), layers: null }));
-      this._groupOrder = null;
+      this.#groups.set(number, (group = { members: new Set(), layers: null }));
+      this.#groupOrder = null;
     }
     group.members.add(entry);
     group.layers = null;
   }
 
-  private _leave(entry: OverlayEntry): void {
+  #leave(entry: OverlayEntry): void {
     const number = _groupOf(entry);
-    const group = this._groups.get(number);
+    const group = this.#groups.get(number);
     if (!group) return;
     group.members.delete(entry);
     group.layers = null;
     if (group.members.size === 0) {
-      this._groups.delete(number);
-      this._groupOrder = null;
+      this.#groups.delete(number);
+      this.#groupOrder = null;
     }
   }
 
@@ -226,16 +226,16 @@ export class OverlayState extends ViewState<OverlayProps> {
     for (const entry of initial) {
       if (entry._overlay !== null) throw new Error(`${entry} is already in an overlay; remove it first.`);
       // Paint order only ranks entries within this overlay, so a build thrown away leaves no harm.
-      entry._paintOrder = ++this._lastPaintOrder;
+      entry._paintOrder = ++this.#lastPaintOrder;
     }
     this._entries = [...initial];
-    for (const entry of initial) this._join(entry);
+    for (const entry of initial) this.#join(entry);
   }
 
   // The entries are taken in once the overlay is on screen, and again after a remount (StrictMode's).
   override didMount(): void {
     for (const entry of this._entries) entry._overlay = this;
-    this._pageFocus.followTopmost([...this._onstage], (entry) => entry._view?.element, this._element);
+    this.#pageFocus.followTopmost([...this.#onstage], (entry) => entry._view?.element, this.#element);
   }
 
   override dispose(): void {
@@ -248,14 +248,14 @@ export class OverlayState extends ViewState<OverlayProps> {
     let top = this._entries.length - 1;
     while (top > 0 && this._entries[top]?.opaque === false) top--;
     const onstage = new Set(this._entries.slice(Math.max(top, 0)));
-    for (const entry of this._onstage) if (!onstage.has(entry)) this._relayOut(entry);
-    for (const entry of onstage) if (!this._onstage.has(entry)) this._relayOut(entry);
-    this._onstage = onstage;
-    this._groupOrder ??= [...this._groups.keys()].sort((a, b) => a - b);
+    for (const entry of this.#onstage) if (!onstage.has(entry)) this.#relayOut(entry);
+    for (const entry of onstage) if (!this.#onstage.has(entry)) this.#relayOut(entry);
+    this.#onstage = onstage;
+    this.#groupOrder ??= [...this.#groups.keys()].sort((a, b) => a - b);
     // Groups go in blocks, so that React compares one element per block, not per group, when little changed.
     const blocks = new Map<number, _ShownGroup[]>();
-    for (const number of this._groupOrder) {
-      const group = this._groups.get(number);
+    for (const number of this.#groupOrder) {
+      const group = this.#groups.get(number);
       if (group === undefined) continue;
       group.layers ??= _layOut(group, onstage);
       if (group.layers.length === 0) continue;
@@ -265,7 +265,7 @@ export class OverlayState extends ViewState<OverlayProps> {
       shown.push({ number, layers: group.layers });
     }
     // Removed entries still mounted are drawn once more, withdrawn, in their group; they go at the next build.
-    const withdrawing = this._withdrawing.filter((entry) => entry._overlay === null);
+    const withdrawing = this.#withdrawing.filter((entry) => entry._overlay === null);
     for (const entry of withdrawing) {
       const number = Math.floor(entry._id / _groupSize);
       const block = Math.floor(number / _blockSize);
@@ -280,15 +280,15 @@ export class OverlayState extends ViewState<OverlayProps> {
         shown.sort((x, y) => x.number - y.number);
       }
     }
-    this._builtWithdrawing = withdrawing;
+    this.#builtWithdrawing = withdrawing;
     const kept = new Map<number, readonly _ShownGroup[]>();
     for (const [block, shown] of blocks) {
-      const before = this._blocks.get(block);
+      const before = this.#blocks.get(block);
       kept.set(block, before && _sameGroups(before, shown) ? before : shown);
     }
-    this._blocks = kept;
+    this.#blocks = kept;
     return (
-      <div data-overlay="" style={_overlayStyle} ref={this._setElement}>
+      <div data-overlay="" style={_overlayStyle} ref={this.#setElement}>
         {[...kept].map(([block, groups]) => (
           <_OverlayBlock key={block} groups={groups} />
         ))}
@@ -296,12 +296,12 @@ export class OverlayState extends ViewState<OverlayProps> {
     );
   }
 
-  private _relayOut(entry: OverlayEntry): void {
-    const group = this._groups.get(_groupOf(entry));
+  #relayOut(entry: OverlayEntry): void {
+    const group = this.#groups.get(_groupOf(entry));
     if (group) group.layers = null;
   }
 
-  private _indexFor(position: OverlayPosition): number {
+  #indexFor(position: OverlayPosition): number {
     const { below, above } = position;
     if (below && above) throw new Error("Overlay.insert: give `below` or `above`, not both.");
     const reference = below ?? above;
@@ -411,12 +411,12 @@ class _OverlayEntryView extends ViewState<_Layer> {
     super.componentWillUnmount();
   }
 
-  private _built: ReactNode = null;
+  #built: ReactNode = null;
 
   // A withdrawn entry keeps what it last drew, so that its builder is not run again for a view that goes.
-  private _content(context: ViewContext): ReactNode {
-    if (!this.view.withdrawn) this._built = this.view.entry.builder(context);
-    return this._built;
+  #content(context: ViewContext): ReactNode {
+    if (!this.view.withdrawn) this.#built = this.view.entry.builder(context);
+    return this.#built;
   }
 
   build(context: ViewContext): ReactNode {
@@ -431,7 +431,7 @@ class _OverlayEntryView extends ViewState<_Layer> {
           style={{ position: "absolute", inset: 0, zIndex: paintOrder }}
           ref={(element) => void (this.element = element)}
         >
-          <WithdrawPages withdrawn={withdrawn ?? false}>{this._content(context)}</WithdrawPages>
+          <WithdrawPages withdrawn={withdrawn ?? false}>{this.#content(context)}</WithdrawPages>
         </div>
       </OffstageScope>
     );

@@ -163,17 +163,17 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
   override state: _BoundaryState = { failure: null, componentStack: null };
   // The failure shown and reported. StrictMode runs a failing effect twice, and each run throws anew: the
   // page failed once, so it is reported once.
-  private _first: { error: unknown } | null = null;
+  #first: { error: unknown } | null = null;
 
   static getDerivedStateFromError(error: unknown): Partial<_BoundaryState> {
     return { failure: { error } };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    if (this._first !== null) return;
-    this._first = { error };
+    if (this.#first !== null) return;
+    this.#first = { error };
     const componentStack = info.componentStack ?? null;
-    this.setState({ failure: this._first, componentStack });
+    this.setState({ failure: this.#first, componentStack });
     const name = this.props.route?.settings.name ?? "unnamed";
     reportError({
       exception: error,
@@ -187,7 +187,7 @@ class _PageErrorBoundary extends Component<_BoundaryProps, _BoundaryState> {
     // A cleanup that throws as the content goes is caught here, once; nothing is shown any more.
     if (this.props.withdrawn) return null;
     const { componentStack } = this.state;
-    const failure = this._first ?? this.state.failure;
+    const failure = this.#first ?? this.state.failure;
     if (failure === null) return this.props.children;
     // A failed page has no content to wait for.
     const details: PageErrorDetails = { error: failure.error, componentStack, route: this.props.route };

@@ -107,18 +107,18 @@ export function bringPageForward(layer: HTMLElement, scope: Element | null): voi
  * it, and the focus and the reader are where the user put them.
  */
 export class PageFocus {
-  private _front: HTMLElement | null = null;
-  private _showedOne = false;
+  #front: HTMLElement | null = null;
+  #showedOne = false;
 
   /** After a commit: `front` is the stack's page in front (null: none within reach), `scope` its element. */
   follow(front: HTMLElement | null, scope: Element | null): void {
-    const previous = this._front;
-    this._front = front;
+    const previous = this.#front;
+    this.#front = front;
     if (front === null || front === previous) return;
-    if (this._showedOne) {
+    if (this.#showedOne) {
       bringPageForward(front, scope);
     } else {
-      this._showedOne = true;
+      this.#showedOne = true;
       RouteAnnouncer.instance.region(front.ownerDocument);
     }
   }

@@ -34,15 +34,15 @@ export function pageTitleOf(route: Route, layer: Element): string | null {
 }
 
 export class RouteAnnouncer {
-  private static _instance: RouteAnnouncer | null = null;
+  static #instance: RouteAnnouncer | null = null;
 
   static get instance(): RouteAnnouncer {
-    RouteAnnouncer._instance ??= new RouteAnnouncer();
-    return RouteAnnouncer._instance;
+    RouteAnnouncer.#instance ??= new RouteAnnouncer();
+    return RouteAnnouncer.#instance;
   }
 
-  private _region: HTMLElement | null = null;
-  private _lastLayer: Element | null = null;
+  #region: HTMLElement | null = null;
+  #lastLayer: Element | null = null;
 
   private constructor() {}
 
@@ -51,7 +51,7 @@ export class RouteAnnouncer {
    * region that was there before, so a stack asks for it as it shows its first page.
    */
   region(document: Document): HTMLElement {
-    if (this._region?.isConnected && this._region.ownerDocument === document) return this._region;
+    if (this.#region?.isConnected && this.#region.ownerDocument === document) return this.#region;
     const host = document.createElement("div");
     host.dataset.routeAnnouncer = "";
     Object.assign(host.style, _offScreen);
@@ -61,13 +61,13 @@ export class RouteAnnouncer {
     region.setAttribute("aria-atomic", "true");
     host.attachShadow({ mode: "closed" }).append(region);
     document.body.append(host);
-    this._region = region;
+    this.#region = region;
     return region;
   }
 
   /** What the region says now: the title announced last, or "" (the region is out of reach of queries). */
   get announcement(): string {
-    return this._region?.isConnected ? (this._region.textContent ?? "") : "";
+    return this.#region?.isConnected ? (this.#region.textContent ?? "") : "";
   }
 
   /**
@@ -75,10 +75,10 @@ export class RouteAnnouncer {
    * The page announced last is not announced again: it is what the reader heard already.
    */
   announce(layer: Element, route: Route): void {
-    if (layer === this._lastLayer) return;
-    this._lastLayer = layer;
+    if (layer === this.#lastLayer) return;
+    this.#lastLayer = layer;
     route._whenContentShown(() => {
-      if (this._lastLayer !== layer || !layer.isConnected) return;
+      if (this.#lastLayer !== layer || !layer.isConnected) return;
       const title = pageTitleOf(route, layer);
       if (title === null) return;
       // A new node each time: readers say a title again when the next page has the same one.

@@ -30,44 +30,44 @@ export interface RouteStatus {
 }
 
 export class Route<T = unknown> {
-  private _settings: RouteSettings;
-  private _navigator: NavigatorState | null = null;
-  private readonly _result = new Completer<T | null>();
-  private readonly _willPopCallbacks: Array<() => Promise<boolean>> = [];
-  private _contentLoading = false;
-  private _contentShownWaiters: Array<() => void> = [];
+  #settings: RouteSettings;
+  #navigator: NavigatorState | null = null;
+  readonly #result = new Completer<T | null>();
+  readonly #willPopCallbacks: Array<() => Promise<boolean>> = [];
+  #contentLoading = false;
+  #contentShownWaiters: Array<() => void> = [];
 
   constructor(settings?: RouteSettings | null) {
-    this._settings = settings ?? _noSettings;
+    this.#settings = settings ?? _noSettings;
   }
 
   get settings(): RouteSettings {
-    return this._settings;
+    return this.#settings;
   }
 
   /** The navigator that holds this route, from its installation until it is disposed. */
   get navigator(): NavigatorState | null {
-    return this._navigator;
+    return this.#navigator;
   }
 
   /** The route's result: completes when it is popped (with the pop's result) or removed (with null). */
   get popped(): Promise<T | null> {
-    return this._result.promise;
+    return this.#result.promise;
   }
 
   /** True while the route is in its navigator's history (not popped, not removed). */
   get isActive(): boolean {
-    return this._status().isActive;
+    return this.#status().isActive;
   }
 
   /** True when this is the top route of its navigator. */
   get isCurrent(): boolean {
-    return this._status().isCurrent;
+    return this.#status().isCurrent;
   }
 
   /** True when this is the bottom route of its navigator. */
   get isFirst(): boolean {
-    return this._status().isFirst;
+    return this.#status().isFirst;
   }
 
   /**
@@ -81,7 +81,7 @@ export class Route<T = unknown> {
 
   /** Completes `popped` with `result` unless it has completed already. */
   didComplete(result: T | null): void {
-    if (!this._result.isCompleted) this._result.complete(result);
+    if (!this.#result.isCompleted) this.#result.complete(result);
   }
 
   /**
@@ -89,7 +89,7 @@ export class Route<T = unknown> {
    * answers false makes it "doNotPop"; otherwise the first route bubbles to the platform and others pop.
    */
   async willPop(): Promise<RoutePopDisposition> {
-    for (const callback of [...this._willPopCallbacks].reverse()) {
+    for (const callback of [...this.#willPopCallbacks].reverse()) {
       if (!(await callback())) return "doNotPop";
     }
     return this.isFirst ? "bubble" : "pop";
@@ -97,16 +97,16 @@ export class Route<T = unknown> {
 
   /** Scopes inside the route register their handlers here (see `BackButtonScope`). */
   addScopedWillPopCallback(callback: () => Promise<boolean>): void {
-    this._willPopCallbacks.push(callback);
+    this.#willPopCallbacks.push(callback);
   }
 
   removeScopedWillPopCallback(callback: () => Promise<boolean>): void {
-    const index = this._willPopCallbacks.lastIndexOf(callback);
-    if (index >= 0) this._willPopCallbacks.splice(index, 1);
+    const index = this.#willPopCallbacks.lastIndexOf(callback);
+    if (index >= 0) this.#willPopCallbacks.splice(index, 1);
   }
 
   get hasScopedWillPopCallback(): boolean {
-    return this._willPopCallbacks.length > 0;
+    return this.#willPopCallbacks.length > 0;
   }
 
   /** An opaque route hides the routes below it once it is fully shown. */
@@ -159,7 +159,7 @@ export class Route<T = unknown> {
 
   /** True while the route's content is waiting for its code or data (its loading view is shown). */
   get isContentLoading(): boolean {
-    return this._contentLoading;
+    return this.#contentLoading;
   }
 
   /**
@@ -167,16 +167,16 @@ export class Route<T = unknown> {
    * when the route is disposed first.
    */
   _whenContentShown(callback: () => void): void {
-    if (this._contentLoading) this._contentShownWaiters.push(callback);
+    if (this.#contentLoading) this.#contentShownWaiters.push(callback);
     else callback();
   }
 
   /** @internal The page boundary shows the loading view (true) or the content (false). */
   _setContentLoading(loading: boolean): void {
-    this._contentLoading = loading;
+    this.#contentLoading = loading;
     if (loading) return;
-    const waiters = this._contentShownWaiters;
-    this._contentShownWaiters = [];
+    const waiters = this.#contentShownWaiters;
+    this.#contentShownWaiters = [];
     // Called from a commit: a waiter's failure is reported, and must not fail the page that just appeared.
     for (const waiter of waiters) {
       try {
@@ -193,32 +193,32 @@ export class Route<T = unknown> {
 
   /** @internal The navigator that takes the route in. */
   _install(navigator: NavigatorState): void {
-    this._navigator = navigator;
+    this.#navigator = navigator;
   }
 
   /** @internal The navigator lets go of the route for now: it may take it in again (StrictMode's remount). */
   _uninstall(navigator: NavigatorState): void {
-    if (this._navigator === navigator) this._navigator = null;
+    if (this.#navigator === navigator) this.#navigator = null;
   }
 
   /** @internal The navigator has let go of the route for good. */
   _dispose(): void {
     this.didComplete(null);
-    this._navigator = null;
-    this._contentShownWaiters = [];
+    this.#navigator = null;
+    this.#contentShownWaiters = [];
   }
 
   /** @internal A page with an equal key took the place of the route's page. */
   _updateSettings(settings: RouteSettings): void {
-    this._settings = settings;
+    this.#settings = settings;
   }
 
-  private _status(): RouteStatus {
-    return this._navigator?._statusOf(this) ?? { isActive: false, isCurrent: false, isFirst: false };
+  #status(): RouteStatus {
+    return this.#navigator?._statusOf(this) ?? { isActive: false, isCurrent: false, isFirst: false };
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this._settings.name ?? "unnamed"})`;
+    return `${this.constructor.name}(${this.#settings.name ?? "unnamed"})`;
   }
 }
 
@@ -237,29 +237,29 @@ export interface PageRouteOptions {
 export class PageRoute<T = unknown> extends Route<T> {
   readonly builder: (context: ViewContext) => ReactNode;
   readonly fullscreenDialog: boolean;
-  private readonly _maintainState: boolean;
-  private readonly _errorView: PageErrorView | null;
-  private readonly _title: string | null;
+  readonly #maintainState: boolean;
+  readonly #errorView: PageErrorView | null;
+  readonly #title: string | null;
 
   constructor(options: PageRouteOptions) {
     super(options.settings);
     this.builder = options.builder;
-    this._maintainState = options.maintainState ?? true;
+    this.#maintainState = options.maintainState ?? true;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
-    this._errorView = options.errorView ?? null;
-    this._title = options.title ?? null;
+    this.#errorView = options.errorView ?? null;
+    this.#title = options.title ?? null;
   }
 
   override get title(): string | null {
-    return this._title;
+    return this.#title;
   }
 
   override get maintainState(): boolean {
-    return this._maintainState;
+    return this.#maintainState;
   }
 
   override get errorView(): PageErrorView | null {
-    return this._errorView;
+    return this.#errorView;
   }
 
   buildPage(context: ViewContext): ReactNode {

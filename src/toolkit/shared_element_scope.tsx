@@ -5,26 +5,26 @@
 import { createContext, type ReactNode, useContext } from "react";
 
 export class SharedElementController {
-  private readonly _elements = new Map<string, Element>();
+  readonly #elements = new Map<string, Element>();
 
   /** Registers `element` under `name`; returns the remover. */
   register(name: string, element: Element): () => void {
-    this._elements.set(name, element);
+    this.#elements.set(name, element);
     return () => {
-      if (this._elements.get(name) === element) this._elements.delete(name);
+      if (this.#elements.get(name) === element) this.#elements.delete(name);
     };
   }
 
   unregister(name: string): void {
-    this._elements.delete(name);
+    this.#elements.delete(name);
   }
 
   lookup(name: string): Element | null {
-    return this._elements.get(name) ?? null;
+    return this.#elements.get(name) ?? null;
   }
 
   get names(): readonly string[] {
-    return [...this._elements.keys()];
+    return [...this.#elements.keys()];
   }
 }
 

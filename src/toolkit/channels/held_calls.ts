@@ -34,36 +34,36 @@ export interface WaitingCall extends HeldCall {
 const _channelsReportedPerBurst = 16;
 
 export class HeldCalls {
-  private _calls: WaitingCall[] = [];
-  private readonly _perChannel = new Map<string, number>();
-  private _held = 0;
-  private _walking = false;
-  // Where the walk is: calls before `_kept` wait on, the one at `_at` is being handed over.
-  private _kept = 0;
-  private _at = 0;
-  private readonly _drops = new Map<string, number>();
+  #calls: WaitingCall[] = [];
+  readonly #perChannel = new Map<string, number>();
+  #held = 0;
+  #walking = false;
+  // Where the walk is: calls before `#kept` wait on, the one at `#at` is being handed over.
+  #kept = 0;
+  #at = 0;
+  readonly #drops = new Map<string, number>();
   // Channels whose drops were reported in this hold, and the drops counted for them since.
-  private readonly _reported = new Set<string>();
-  private readonly _later = new Map<string, number>();
+  readonly #reported = new Set<string>();
+  readonly #later = new Map<string, number>();
 
   /** How many calls wait, held or queued. */
   get length(): number {
-    return this._calls.length;
+    return this.#calls.length;
   }
 
   /** Whether a walk is handing calls over now (a handler it called is running). */
   get walking(): boolean {
-    return this._walking;
+    return this.#walking;
   }
 
   /** Whether a call of the channel waits: a new one goes behind it, so that the host's order is kept. */
   has(channel: string): boolean {
-    return this._perChannel.has(channel);
+    return this.#perChannel.has(channel);
   }
 
   /** The calls that wait for a handler, oldest first. */
   held(): HeldCall[] {
-    return this._calls.filter((call) => call.held).map(({ channel, id, since }) => ({ channel, id, since }));
+    return this.#calls.filter((call) => call.held).map(({ channel, id, since }) => ({ channel, id, since }));
   }
 
   /**
@@ -71,14 +71,14 @@ export class HeldCalls {
    * (the caller answers it, and the drop is reported with the others of its burst).
    */
   add(channel: string, id: number, message: Uint8Array | null, held: boolean): boolean {
-    const count = this._perChannel.get(channel) ?? 0;
-    if (held && (count >= heldCallsPerChannel || this._held >= heldCallsInAll)) {
-      this._dropped(channel);
+    const count = this.#perChannel.get(channel) ?? 0;
+    if (held && (count >= heldCallsPerChannel || this.#held >= heldCallsInAll)) {
+      this.#dropped(channel);
       return false;
     }
-    this._perChannel.set(channel, count + 1);
-    if (held) this._held++;
-    this._calls.push({ channel, id, since: _now(), message, held });
+    this.#perChannel.set(channel, count + 1);
+    if (held) this.#held++;
+    this.#calls.push({ channel, id, since: _now(), message, held });
     return true;
   }
 
@@ -87,67 +87,67 @@ export class HeldCalls {
    * returns true, or returns false and the call waits on, in its place.
    */
   walk(take: (call: WaitingCall) => boolean): void {
-    const calls = this._calls;
+    const calls = this.#calls;
     let kept = 0;
-    this._walking = true;
+    this.#walking = true;
     for (let at = 0; at < calls.length; at++) {
       const call = calls[at]!;
-      this._kept = kept;
-      this._at = at;
+      this.#kept = kept;
+      this.#at = at;
       if (take(call)) {
-        this._forget(call);
+        this.#forget(call);
       } else {
-        if (!call.held) this._held++;
+        if (!call.held) this.#held++;
         call.held = true;
         calls[kept++] = call;
       }
       // Everything was taken away meanwhile (the messenger was disposed): the walk is over.
-      if (this._calls !== calls) return;
+      if (this.#calls !== calls) return;
     }
     calls.length = kept;
-    this._walking = false;
+    this.#walking = false;
   }
 
   /** The hold is over (ready, or disposed): drops counted since their channel's report are reported now. */
   endHold(): void {
-    const later = [...this._later];
-    this._later.clear();
-    this._reported.clear();
+    const later = [...this.#later];
+    this.#later.clear();
+    this.#reported.clear();
     if (later.length > 0) _reportGroups(later, "more ");
   }
 
   /** Takes every waiting call out, oldest first; in a walk, those it has not handed over. */
   takeAll(): WaitingCall[] {
-    const calls = this._calls;
-    this._calls = [];
-    this._perChannel.clear();
-    this._held = 0;
-    if (!this._walking) return calls;
-    this._walking = false;
-    return [...calls.slice(0, this._kept), ...calls.slice(this._at + 1)];
+    const calls = this.#calls;
+    this.#calls = [];
+    this.#perChannel.clear();
+    this.#held = 0;
+    if (!this.#walking) return calls;
+    this.#walking = false;
+    return [...calls.slice(0, this.#kept), ...calls.slice(this.#at + 1)];
   }
 
-  private _forget(call: WaitingCall): void {
-    const left = this._perChannel.get(call.channel)! - 1;
-    if (left === 0) this._perChannel.delete(call.channel);
-    else this._perChannel.set(call.channel, left);
-    if (call.held) this._held--;
+  #forget(call: WaitingCall): void {
+    const left = this.#perChannel.get(call.channel)! - 1;
+    if (left === 0) this.#perChannel.delete(call.channel);
+    else this.#perChannel.set(call.channel, left);
+    if (call.held) this.#held--;
   }
 
-  private _dropped(channel: string): void {
-    if (this._reported.has(channel)) {
-      this._later.set(channel, (this._later.get(channel) ?? 0) + 1);
+  #dropped(channel: string): void {
+    if (this.#reported.has(channel)) {
+      this.#later.set(channel, (this.#later.get(channel) ?? 0) + 1);
       return;
     }
     // The burst's first drop: its report goes out once the burst is over.
-    if (this._drops.size === 0) queueMicrotask(() => this._reportDrops());
-    this._drops.set(channel, (this._drops.get(channel) ?? 0) + 1);
+    if (this.#drops.size === 0) queueMicrotask(() => this.#reportDrops());
+    this.#drops.set(channel, (this.#drops.get(channel) ?? 0) + 1);
   }
 
-  private _reportDrops(): void {
-    const drops = [...this._drops];
-    this._drops.clear();
-    for (const [channel] of drops) this._reported.add(channel);
+  #reportDrops(): void {
+    const drops = [...this.#drops];
+    this.#drops.clear();
+    for (const [channel] of drops) this.#reported.add(channel);
     _reportGroups(drops, "");
   }
 }

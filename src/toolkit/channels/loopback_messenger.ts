@@ -33,32 +33,32 @@ const _peers = new WeakMap<LoopbackMessenger, LoopbackMessenger>();
 
 /** One end of a loopback pair. */
 export class LoopbackMessenger implements BinaryMessenger {
-  private readonly _handlers = new Map<string, MessageHandler>();
+  readonly #handlers = new Map<string, MessageHandler>();
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const copy = _copy(message);
     return new Promise((resolve) => {
       _nextTask(() => {
         const peer = _peers.get(this);
-        const delivered = peer ? peer._deliver(channel, copy) : Promise.resolve(null);
+        const delivered = peer ? peer.#deliver(channel, copy) : Promise.resolve(null);
         void delivered.then((reply) => _nextTask(() => resolve(reply)));
       });
     });
   }
 
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
-    if (handler === null) this._handlers.delete(channel);
-    else this._handlers.set(channel, handler);
+    if (handler === null) this.#handlers.delete(channel);
+    else this.#handlers.set(channel, handler);
   }
 
   /** Whether this end has a handler for the channel (for the host simulator and tests). */
   hasMessageHandler(channel: string): boolean {
-    return this._handlers.has(channel);
+    return this.#handlers.has(channel);
   }
 
   // Runs this end's handler; an absent or failing handler makes an empty reply.
-  private async _deliver(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    const handler = this._handlers.get(channel);
+  async #deliver(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    const handler = this.#handlers.get(channel);
     if (!handler) return null;
     try {
       return _copy(await handler(message));

@@ -73,19 +73,19 @@ export class WebViewMessenger implements BinaryMessenger {
     return found.bridge === null && found.refused.length > 0 ? found.refused.join("; ") : null;
   }
 
-  private readonly _bridge: object;
-  private readonly _postMessage: (text: string) => void;
-  private readonly _target: Record<string, unknown>;
-  private readonly _handlers = new Map<string, MessageHandler>();
-  private readonly _pending = new Map<number, (reply: Uint8Array | null) => void>();
-  private readonly _waiting = new HeldCalls();
-  private _drainScheduled = false;
-  private _lastId = 0;
-  private _disposed = false;
-  private _ready = false;
-  private _unhandled: ((channel: string) => void) | null = null;
-  private readonly _receiver = (frame: unknown): void => this.receive(frame);
-  private readonly _onWebMessage = (event: { data?: unknown }): void => this.receive(event.data);
+  readonly #bridge: object;
+  readonly #postMessage: (text: string) => void;
+  readonly #target: Record<string, unknown>;
+  readonly #handlers = new Map<string, MessageHandler>();
+  readonly #pending = new Map<number, (reply: Uint8Array | null) => void>();
+  readonly #waiting = new HeldCalls();
+  #drainScheduled = false;
+  #lastId = 0;
+  #disposed = false;
+  #ready = false;
+  #unhandled: ((channel: string) => void) | null = null;
+  readonly #receiver = (frame: unknown): void => this.receive(frame);
+  readonly #onWebMessage = (event: { data?: unknown }): void => this.receive(event.data);
 
   /** Finds the bridge and installs the receiver; without a bridge this is a setup defect and throws. */
   constructor(options: WebViewMessengerOptions = {}) {
@@ -100,13 +100,13 @@ export class WebViewMessenger implements BinaryMessenger {
           `${bridgeName}.postMessage and chrome.webview).${refused}`,
       );
     }
-    this._bridge = found.bridge;
-    this._postMessage = found.postMessage!;
-    this._target = target;
+    this.#bridge = found.bridge;
+    this.#postMessage = found.postMessage!;
+    this.#target = target;
     // Read-only and fixed, so that no later script can put itself between native code and the module.
     try {
       Object.defineProperty(target, receiverName, {
-        value: this._receiver,
+        value: this.#receiver,
         writable: false,
         configurable: false,
         enumerable: false,
@@ -116,18 +116,18 @@ export class WebViewMessenger implements BinaryMessenger {
         `WebViewMessenger: the receiver ${receiverName} is already installed; make one messenger per page.`,
       );
     }
-    webView2(target)?.addEventListener?.("message", this._onWebMessage);
+    webView2(target)?.addEventListener?.("message", this.#onWebMessage);
   }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     // Nobody would take its reply: the empty reply, as for a channel nobody answers.
-    if (this._disposed) return Promise.resolve(null);
-    const id = ++this._lastId;
+    if (this.#disposed) return Promise.resolve(null);
+    const id = ++this.#lastId;
     return new Promise((resolve) => {
-      this._pending.set(id, resolve);
+      this.#pending.set(id, resolve);
       // A frame the bridge refused never reaches native code, so no reply can come for it.
-      if (!this._post({ kind: "call", channel, id, message: messageText(message) })) {
-        this._pending.delete(id);
+      if (!this.#post({ kind: "call", channel, id, message: messageText(message) })) {
+        this.#pending.delete(id);
         resolve(null);
       }
     });
@@ -139,11 +139,11 @@ export class WebViewMessenger implements BinaryMessenger {
    */
   setMessageHandler(channel: string, handler: MessageHandler | null): void {
     if (handler === null) {
-      this._handlers.delete(channel);
+      this.#handlers.delete(channel);
       return;
     }
-    this._handlers.set(channel, handler);
-    if (this._waiting.has(channel)) this._scheduleDrain();
+    this.#handlers.set(channel, handler);
+    if (this.#waiting.has(channel)) this.#scheduleDrain();
   }
 
   /**
@@ -152,17 +152,17 @@ export class WebViewMessenger implements BinaryMessenger {
    * (a development check) hears its channel.
    */
   signalReady(unhandled?: (channel: string) => void): void {
-    if (this._ready || this._disposed) return;
-    this._ready = true;
-    this._unhandled = unhandled ?? null;
-    this._post({ kind: "ready" });
-    this._waiting.endHold();
-    if (this._waiting.length > 0) this._scheduleDrain();
+    if (this.#ready || this.#disposed) return;
+    this.#ready = true;
+    this.#unhandled = unhandled ?? null;
+    this.#post({ kind: "ready" });
+    this.#waiting.endHold();
+    if (this.#waiting.length > 0) this.#scheduleDrain();
   }
 
   /** The calls waiting for a handler, oldest first. */
   heldCalls(): HeldCall[] {
-    return this._waiting.held();
+    return this.#waiting.held();
   }
 
   /**
@@ -171,9 +171,9 @@ export class WebViewMessenger implements BinaryMessenger {
    */
   receive(frame: unknown): void {
     const read = readFrame(frame);
-    if (read.kind === "call") this._take(read.channel, read.id, read.message);
-    else if (read.kind === "reply") this._settle(read.id, read.message);
-    else this._refuse(read);
+    if (read.kind === "call") this.#take(read.channel, read.id, read.message);
+    else if (read.kind === "reply") this.#settle(read.id, read.message);
+    else this.#refuse(read);
   }
 
   /**
@@ -182,85 +182,85 @@ export class WebViewMessenger implements BinaryMessenger {
    * empty reply now.
    */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    webView2(this._target)?.removeEventListener?.("message", this._onWebMessage);
-    for (const call of this._waiting.takeAll()) this._replyEmpty(call.id);
-    this._waiting.endHold();
-    const pending = [...this._pending.values()];
-    this._pending.clear();
+    if (this.#disposed) return;
+    this.#disposed = true;
+    webView2(this.#target)?.removeEventListener?.("message", this.#onWebMessage);
+    for (const call of this.#waiting.takeAll()) this.#replyEmpty(call.id);
+    this.#waiting.endHold();
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
     for (const resolve of pending) resolve(null);
   }
 
-  private _take(channel: string, id: number, message: Uint8Array | null): void {
-    if (this._disposed) {
-      this._replyEmpty(id);
+  #take(channel: string, id: number, message: Uint8Array | null): void {
+    if (this.#disposed) {
+      this.#replyEmpty(id);
       return;
     }
-    const handler = this._handlers.get(channel);
+    const handler = this.#handlers.get(channel);
     // Nothing due ahead of it: answered now, by its handler, or empty once the module is ready.
-    if (!this._drainScheduled && !this._waiting.walking && !this._waiting.has(channel)) {
+    if (!this.#drainScheduled && !this.#waiting.walking && !this.#waiting.has(channel)) {
       if (handler) {
-        void this._answer(handler, id, message);
+        void this.#answer(handler, id, message);
         return;
       }
-      if (this._ready) {
-        this._replyUnhandled(channel, id);
+      if (this.#ready) {
+        this.#replyUnhandled(channel, id);
         return;
       }
     }
     // Behind the hand-over that is due, so that the host's order is kept. Only a call that waits for a
     // handler is held, within the bounds; a call its handler will take is queued without a cap.
-    const held = !handler && !this._ready;
-    if (!this._waiting.add(channel, id, message, held)) {
-      this._replyEmpty(id);
+    const held = !handler && !this.#ready;
+    if (!this.#waiting.add(channel, id, message, held)) {
+      this.#replyEmpty(id);
       return;
     }
-    if (!held) this._scheduleDrain();
+    if (!held) this.#scheduleDrain();
   }
 
-  private _settle(id: number, message: Uint8Array | null): void {
-    const resolve = this._pending.get(id);
+  #settle(id: number, message: Uint8Array | null): void {
+    const resolve = this.#pending.get(id);
     if (!resolve) {
       // After dispose every call in flight has had its empty reply; the host's late one is expected.
-      if (!this._disposed) {
+      if (!this.#disposed) {
         _report(new WebViewFrameError(`WebViewMessenger: a reply to call ${id}, which is not in flight.`));
       }
       return;
     }
-    this._pending.delete(id);
+    this.#pending.delete(id);
     resolve(message);
   }
 
   // Reported; a call it names gets its empty reply, a reply it names ends that call of the module as empty.
-  private _refuse(read: Extract<InboundFrame, { kind: "broken" }>): void {
+  #refuse(read: Extract<InboundFrame, { kind: "broken" }>): void {
     _report(read.error);
     if (read.id === null) return;
-    if (read.was === "call") this._replyEmpty(read.id);
-    else if (this._pending.has(read.id)) this._settle(read.id, null);
+    if (read.was === "call") this.#replyEmpty(read.id);
+    else if (this.#pending.has(read.id)) this.#settle(read.id, null);
   }
 
-  private _scheduleDrain(): void {
-    if (this._drainScheduled) return;
-    this._drainScheduled = true;
+  #scheduleDrain(): void {
+    if (this.#drainScheduled) return;
+    this.#drainScheduled = true;
     // Later, so that the code setting handlers finishes first (the rest of a group, the first container).
-    queueMicrotask(() => this._drain());
+    queueMicrotask(() => this.#drain());
   }
 
   // Hands every waiting call whose channel has a handler now to it, oldest first; once the module is ready
   // the others get their empty reply, before that they wait on. Never throws, so the walk always ends.
-  private _drain(): void {
-    this._drainScheduled = false;
-    this._waiting.walk((call: WaitingCall) => {
-      const handler = this._handlers.get(call.channel);
-      if (handler) void this._answer(handler, call.id, call.message);
-      else if (this._ready) this._replyUnhandled(call.channel, call.id);
+  #drain(): void {
+    this.#drainScheduled = false;
+    this.#waiting.walk((call: WaitingCall) => {
+      const handler = this.#handlers.get(call.channel);
+      if (handler) void this.#answer(handler, call.id, call.message);
+      else if (this.#ready) this.#replyUnhandled(call.channel, call.id);
       else return false;
       return true;
     });
   }
 
-  private async _answer(handler: MessageHandler, id: number, message: Uint8Array | null): Promise<void> {
+  async #answer(handler: MessageHandler, id: number, message: Uint8Array | null): Promise<void> {
     let text: string | null = null;
     try {
       const reply: unknown = await handler(message);
@@ -272,28 +272,28 @@ export class WebViewMessenger implements BinaryMessenger {
     } catch (exception) {
       reportMessageCallbackFailure(exception);
     }
-    this._post({ kind: "reply", id, message: text });
+    this.#post({ kind: "reply", id, message: text });
   }
 
-  private _replyEmpty(id: number): void {
-    this._post({ kind: "reply", id, message: null });
+  #replyEmpty(id: number): void {
+    this.#post({ kind: "reply", id, message: null });
   }
 
   // The empty reply at once, as the platform's own channels give; the development check hears the channel.
-  private _replyUnhandled(channel: string, id: number): void {
-    this._replyEmpty(id);
-    if (this._unhandled === null) return;
+  #replyUnhandled(channel: string, id: number): void {
+    this.#replyEmpty(id);
+    if (this.#unhandled === null) return;
     try {
-      this._unhandled(channel);
+      this.#unhandled(channel);
     } catch (exception) {
       _report(exception);
     }
   }
 
   // False when the bridge threw: the failure is reported, and the frame is lost.
-  private _post(frame: OutboundFrame): boolean {
+  #post(frame: OutboundFrame): boolean {
     try {
-      _apply(this._postMessage, this._bridge, [frameText(frame)]);
+      _apply(this.#postMessage, this.#bridge, [frameText(frame)]);
       return true;
     } catch (exception) {
       reportError({
