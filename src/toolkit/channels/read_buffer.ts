@@ -260,19 +260,12 @@ function _malformed(start: number, count: number): CorruptedMessageError {
 // that length, and filling one that exists is cheaper than growing a new one.
 const _units: number[][] = Array.from({ length: _shortString + 1 }, (_, n) => new Array<number>(n).fill(0));
 
-function _unitsOf(length: number): number[] {
-  const units = _units[length];
-  if (units === undefined)
-    throw new RangeError(`No code unit array for ${length} units; short text is at most ${_shortString}.`);
-  return units;
-}
-
 // UTF-8 of a short string without the call into `TextDecoder`; refuses exactly what a fatal `TextDecoder`
 // refuses (overlong forms, surrogates, code points past U+10FFFF, cut sequences) by returning null.
 function _decodeShort(bytes: Uint8Array, start: number, count: number): string | null {
   const end = start + count;
   // ASCII, the usual case, is copied while it is checked.
-  const ascii = _unitsOf(count);
+  const ascii = _units[count]!;
   let i = start;
   for (; i < end; i++) {
     const b = bytes[i]!;
@@ -286,7 +279,10 @@ function _decodeShort(bytes: Uint8Array, start: number, count: number): string |
     const b = bytes[j]!;
     if ((b & 0xc0) !== 0x80) length += b >= 0xf0 ? 2 : 1;
   }
-  const units = _unitsOf(length);
+  // Never more units than bytes in UTF-8 (a four-byte sequence makes two): lead bytes without their
+  // sequences are what would count more.
+  if (length > count) return null;
+  const units = _units[length]!;
   for (let k = 0; k < i - start; k++) units[k] = bytes[start + k]!;
   let k = i - start;
   while (i < end) {

@@ -151,6 +151,9 @@ export const corruptedMessages: readonly (readonly [name: string, hex: string, o
   ["a huge int32 list size", "09 ff ff ff ff 00 00 00", 8],
   ["a huge map size", "0d ff ff ff ff 7f", 6],
   ["malformed UTF-8", "07 02 c3 28", 2],
+  // Each lead byte of a four-byte sequence counts two code units: 25 of them, more units than short text has
+  // room for, once broke the decoder with a RangeError.
+  ["four-byte lead bytes without their sequences", `07 19 ${"f0 ".repeat(25).trim()}`, 2],
   ["a large integer that is not hex", "05 02 7a 7a", 2],
 ];
 
