@@ -4,7 +4,11 @@
  * objects inside the page. Converting on purpose, at push time, turns a value that cannot cross the bridge
  * into a TypeError that names its key, where the app wrote it.
  */
-import { describe, Float64, valueKind } from "../toolkit/index";
+import { describe, Float64, isReleaseMode, valueKind } from "../toolkit/index";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`):
+// release builds leave out the advice after what went wrong.
+declare const process: { env: { NODE_ENV?: string } };
 
 /** Where a value sits inside the arguments, for error lines: `arguments.items[2].name`. */
 type _Path = string;
@@ -111,9 +115,12 @@ function _convert(value: unknown, path: _Path, where: string, ancestors: Set<obj
   const shape = _guard(path, where, () => _shapeOf(value));
   if (shape === "kept") return value;
   if (shape === "other") {
+    const kind = _guard(path, where, () => _kindOf(value));
     throw new TypeError(
-      `${where}: ${path} is ${_guard(path, where, () => _kindOf(value))}, which cannot cross the bridge; ` +
-        "use null, booleans, numbers, bigints, strings, typed arrays, arrays, Maps or plain objects.",
+      !isReleaseMode() && process.env.NODE_ENV !== "production"
+        ? `${where}: ${path} is ${kind}, which cannot cross the bridge; ` +
+            "use null, booleans, numbers, bigints, strings, typed arrays, arrays, Maps or plain objects."
+        : `${where}: ${path} is ${kind}, which cannot cross the bridge.`,
     );
   }
   if (ancestors.has(value)) throw new TypeError(`${where}: ${path} contains itself.`);

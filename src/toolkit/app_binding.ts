@@ -3,7 +3,12 @@
  * takes the platform's lifecycle reports. It is made first and initialised after, so that subclasses and
  * mix-ins have set their own fields before any initialisation (which may call their overrides) runs.
  */
+import { isReleaseMode } from "./debug";
 import { ErrorLibrary, reportError } from "./errors";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`):
+// release builds carry short texts of a caller's mistakes, the long ones with the fix are for development.
+declare const process: { env: { NODE_ENV?: string } };
 
 export enum AppLifecycleState {
   resumed = "resumed",
@@ -108,7 +113,11 @@ export class AppBinding {
 
   constructor() {
     if (_constructed) {
-      throw new Error("Only one AppBinding may exist per process; one has already been made.");
+      throw new Error(
+        !isReleaseMode() && process.env.NODE_ENV !== "production"
+          ? "Only one AppBinding may exist per process; one has already been made."
+          : "Only one AppBinding per process.",
+      );
     }
     _constructed = true;
   }
@@ -125,7 +134,9 @@ export class AppBinding {
     if (_instance !== null) {
       if (!(_instance instanceof this)) {
         throw new Error(
-          `An AppBinding of class ${_instance.constructor.name} exists; it is not a ${this.name}.`,
+          !isReleaseMode() && process.env.NODE_ENV !== "production"
+            ? `An AppBinding of class ${_instance.constructor.name} exists; it is not a ${this.name}.`
+            : `The AppBinding is not a ${this.name}.`,
         );
       }
       return _instance as B;
@@ -138,7 +149,11 @@ export class AppBinding {
   /** The binding of this process; throws when none has been initialised. */
   static get instance(): AppBinding {
     if (_instance === null) {
-      throw new Error("No AppBinding yet: call AppBinding.ensureInitialized() (runApp does) first.");
+      throw new Error(
+        !isReleaseMode() && process.env.NODE_ENV !== "production"
+          ? "No AppBinding yet: call AppBinding.ensureInitialized() (runApp does) first."
+          : "No AppBinding yet.",
+      );
     }
     return _instance;
   }

@@ -2,7 +2,12 @@
  * Keys tell views apart across rebuilds. Value keys compare their values, unique keys only themselves,
  * and a global key names one mounted element in the whole tree, giving access to its state and context.
  */
+import { isReleaseMode } from "./debug";
 import type { ViewContext, ViewState } from "./view";
+
+// Replaced by the app's bundler, and read only once the release flag says development (`isReleaseMode`):
+// release builds carry short texts of a caller's mistakes, the long ones with the fix are for development.
+declare const process: { env: { NODE_ENV?: string } };
 
 export abstract class Key {
   /** True when both keys name the same thing. */
@@ -91,8 +96,10 @@ export class GlobalKey<S extends ViewState = ViewState> extends Key {
   _register(state: S): void {
     if (this.#state !== null && this.#state !== state) {
       throw new Error(
-        `${this} is already used by a mounted ${this.#state.constructor.name}; ` +
-          `a global key may name only one element at a time (now also ${state.constructor.name}).`,
+        !isReleaseMode() && process.env.NODE_ENV !== "production"
+          ? `${this} is already used by a mounted ${this.#state.constructor.name}; ` +
+              `a global key may name only one element at a time (now also ${state.constructor.name}).`
+          : `${this} is already used by a mounted view.`,
       );
     }
     this.#state = state;

@@ -71,13 +71,15 @@ describe("release detection in a bundled page", () => {
 });
 
 // Text that only development-only code holds: host-contract checks, trace lines, the views of a missing
-// route and of a failed page.
+// route and of a failed page, the advice in the errors of a caller's mistakes.
 const developmentMarkers = [
   "Host contract: ",
   "page_visibility, #",
   "pushWithInterceptor, uniqueId",
   "No page named",
   'The page "',
+  "a global key may name only one element",
+  "use null, booleans, numbers",
 ];
 
 async function bundleEverything(nodeEnv: string): Promise<string> {
