@@ -18,49 +18,51 @@ const _velocityWindowMs = 100;
 
 /** Follows one pointer that went down on an edge strip. */
 export class EdgeSwipeTracker implements PointerTarget {
+  readonly #host: EdgeSwipeHost;
+  readonly #down: PointerEventDetails;
   #started = false;
   #samples: PointerEventDetails[] = [];
 
-  constructor(
-    private readonly _host: EdgeSwipeHost,
-    private readonly _down: PointerEventDetails,
-  ) {}
+  constructor(host: EdgeSwipeHost, down: PointerEventDetails) {
+    this.#host = host;
+    this.#down = down;
+  }
 
   get pointerId(): number {
-    return this._down.pointerId;
+    return this.#down.pointerId;
   }
 
   onPointerMove(event: PointerEventDetails): void {
-    const dx = event.clientX - this._down.clientX;
+    const dx = event.clientX - this.#down.clientX;
     if (!this.#started) {
       if (dx < edgeSwipeSlopPx) return;
-      if (!this._host.startSwipe(this)) {
+      if (!this.#host.startSwipe(this)) {
         this.#letGo();
         return;
       }
       this.#started = true;
     }
     this.#sample(event);
-    if (!this._host.dragSwipe(this, dx)) this.#letGo();
+    if (!this.#host.dragSwipe(this, dx)) this.#letGo();
   }
 
   onPointerUp(event: PointerEventDetails): void {
     if (!this.#started) return;
     this.#sample(event);
-    if (!this._host.dragSwipe(this, event.clientX - this._down.clientX)) return;
+    if (!this.#host.dragSwipe(this, event.clientX - this.#down.clientX)) return;
     // The samples end with this event, just taken.
     const first = this.#samples[0] ?? event;
     const dt = event.timeStamp - first.timeStamp;
-    this._host.endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
+    this.#host.endSwipe(this, dt > 0 ? (event.clientX - first.clientX) / dt : 0, false);
   }
 
   onPointerCancel(): void {
-    if (this.#started) this._host.endSwipe(this, 0, true);
+    if (this.#started) this.#host.endSwipe(this, 0, true);
   }
 
   // The navigator ended the gesture (a back press, a pop, a push, a removal): the finger no longer drives it.
   #letGo(): void {
-    GestureLayer.instance.removePointerTarget(this._down.pointerId, this);
+    GestureLayer.instance.removePointerTarget(this.#down.pointerId, this);
   }
 
   #sample(event: PointerEventDetails): void {

@@ -48,6 +48,11 @@ export function useViewTree(): string | null {
   return _treeMark.exec(useId())?.[0] ?? null;
 }
 
+function _reportIn(context: string) {
+  return (exception: unknown, info: { componentStack?: string | null }) =>
+    reportError({ exception, stack: info.componentStack ?? null, library: ErrorLibrary.views, context });
+}
+
 /**
  * ```tsx
  * runApp(<AppShell home={<HomePage />} />);
@@ -59,30 +64,12 @@ export function runApp(view: ReactNode, options: RunAppOptions = {}): AppRoot {
   const root: Root = createRoot(element, {
     // Ids React makes in this tree carry its mark, which tells the trees of one page apart.
     identifierPrefix: `tandro-tree-${++_trees}-`,
-    onUncaughtError: (exception, info) =>
-      reportError({
-        exception,
-        stack: info.componentStack ?? null,
-        library: ErrorLibrary.views,
-        context: "while building views",
-      }),
+    onUncaughtError: _reportIn("while building views"),
     // A render that failed and then succeeded when React tried again still failed once: say so.
-    onRecoverableError: (exception, info) =>
-      reportError({
-        exception,
-        stack: info.componentStack ?? null,
-        library: ErrorLibrary.views,
-        context: "while building views (recovered by building them again)",
-      }),
+    onRecoverableError: _reportIn("while building views (recovered by building them again)"),
     onCaughtError: (exception, info) => {
       // A page's boundary has reported its page's failure already, once and under the page's name.
-      if (isPageBoundary(info.errorBoundary)) return;
-      reportError({
-        exception,
-        stack: info.componentStack ?? null,
-        library: ErrorLibrary.views,
-        context: "caught by an error boundary",
-      });
+      if (!isPageBoundary(info.errorBoundary)) _reportIn("caught by an error boundary")(exception, info);
     },
   });
   FrameScheduler.instance.attachRoot(() => root.render(view));

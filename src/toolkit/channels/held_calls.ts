@@ -20,7 +20,7 @@ export const heldCallsInAll = 1024;
 export interface HeldCall {
   readonly channel: string;
   readonly id: number;
-  /** When it arrived, in milliseconds of `performance.now()` (or `Date.now()` without it). */
+  /** When it arrived, in milliseconds of `performance.now()`. */
   readonly since: number;
 }
 
@@ -78,7 +78,7 @@ export class HeldCalls {
     }
     this.#perChannel.set(channel, count + 1);
     if (held) this.#held++;
-    this.#calls.push({ channel, id, since: _now(), message, held });
+    this.#calls.push({ channel, id, since: performance.now(), message, held });
     return true;
   }
 
@@ -181,8 +181,4 @@ function _report(message: string): void {
     library: ErrorLibrary.services,
     context: "while receiving a frame from the native bridge",
   });
-}
-
-function _now(): number {
-  return typeof performance !== "undefined" ? performance.now() : Date.now();
 }
